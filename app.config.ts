@@ -1,0 +1,51 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import devSettings from './devstack/dev-settings.json';
+import { SETTING_NAMES, type RawSettings } from './src/config/settingNames';
+
+// Deployment settings come from the environment when the app is built; an unset
+// variable falls back to the local stack's development value.
+function readSettings(): RawSettings {
+  const out = {} as RawSettings;
+  for (const name of SETTING_NAMES) {
+    const fromEnv = process.env[name];
+    out[name] = fromEnv !== undefined && fromEnv !== '' ? fromEnv : devSettings[name];
+  }
+  return out;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Ixamovil',
+  slug: 'ixamovil',
+  version: '0.1.0',
+  scheme: 'com.ixamovil.auth',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  icon: './src/assets/images/icon.png',
+  ios: {
+    bundleIdentifier: 'com.ixamovil',
+    infoPlist: {
+      NSCameraUsageDescription: 'Ixamovil usa la cámara para enviar fotos y vídeos al chat.',
+      NSPhotoLibraryUsageDescription: 'Ixamovil usa la galería para enviar fotos y vídeos al chat.',
+      NSMicrophoneUsageDescription: 'Ixamovil usa el micrófono para grabar vídeos para el chat.',
+    },
+  },
+  android: {
+    package: 'com.ixamovil',
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './src/assets/images/icon.png',
+  },
+  plugins: [
+    './plugins/withMainComponentName',
+    ['react-native-app-auth', { redirectUrls: ['com.ixamovil.auth://Homepage'] }],
+    'expo-font',
+  ],
+  extra: {
+    settings: readSettings(),
+  },
+});

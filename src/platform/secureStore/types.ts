@@ -1,0 +1,18 @@
+/** Selects the application's storage area in the platform's secure store. */
+export interface StoreAddress {
+  /** Android shared-preferences name. */
+  sharedPreferencesName: string;
+  /** iOS key-chain service. */
+  keychainService: string;
+}
+
+/**
+ * The secure key-value store. A missing key reads as `undefined` ("no value"),
+ * which is distinct from the empty text.
+ */
+export interface SecureStoreApi {
+  setItem(key: string, value: string, address: StoreAddress): Promise<void>;
+  getItem(key: string, address: StoreAddress): Promise<string | undefined>;
+  getAllItems(address: StoreAddress): Promise<Record<string, string>>;
+  deleteItem(key: string, address: StoreAddress): Promise<void>;
+}

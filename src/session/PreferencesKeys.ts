@@ -1,0 +1,12 @@
+// Numeric enum on purpose: it maps both ways (KEYCLOAK_TOKEN <-> 0), and values
+// are stored under the number's decimal text, which installed copies rely on.
+export enum PreferencesKeys {
+  KEYCLOAK_TOKEN = 0,
+  KEYCLOAK_USER = 1,
+  API_TOKEN = 2,
+  /** Reserved: nothing writes or reads it. */
+  IXA_NAME = 3,
+  IXA_SERVICE = 4,
+  /** Reserved: nothing writes or reads it. */
+  IXA_PLAN = 5,
+}

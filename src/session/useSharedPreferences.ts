@@ -1,0 +1,60 @@
+import { describeError, log } from '../platform/log';
+import { secureStore } from '../platform/secureStore';
+import type { StoreAddress } from '../platform/secureStore/types';
+import { PreferencesKeys } from './PreferencesKeys';
+
+// Part of the stored data's format: an installed copy's values live under these names.
+export const STORE_ADDRESS: StoreAddress = {
+  sharedPreferencesName: 'contractorSharedPreferences',
+  keychainService: 'contractorKeyChain',
+};
+
+export const SAVE_ERROR = 'Error al guardar key';
+
+export interface SharedPreferences {
+  /** Completes normally even when the write failed (the failure is logged). */
+  setPreference(key: PreferencesKeys, value: unknown): Promise<void>;
+  /** The stored JSON text unchanged, or undefined when nothing is stored. */
+  getPreference(key: PreferencesKeys): Promise<string | undefined>;
+  getAllPreferences(): Promise<void>;
+  deletePreference(key: PreferencesKeys): Promise<void>;
+  /** Removes the identity keys "0" then "1"; nothing else. */
+  deleteAllPreferences(): Promise<void>;
+}
+
+const storedKey = (key: PreferencesKeys): string => String(Number(key));
+
+function toJson(value: unknown): string {
+  const text = JSON.stringify(value);
+  // JSON.stringify gives undefined for values without a JSON form (undefined, functions).
+  if (text === undefined) throw new TypeError('value has no JSON form');
+  return text;
+}
+
+const preferences: SharedPreferences = {
+  async setPreference(key, value) {
+    try {
+      await secureStore.setItem(storedKey(key), toJson(value), STORE_ADDRESS);
+    } catch (error) {
+      log.error(SAVE_ERROR + describeError(error));
+    }
+  },
+  getPreference(key) {
+    return secureStore.getItem(storedKey(key), STORE_ADDRESS);
+  },
+  async getAllPreferences() {
+    await secureStore.getAllItems(STORE_ADDRESS);
+  },
+  deletePreference(key) {
+    return secureStore.deleteItem(storedKey(key), STORE_ADDRESS);
+  },
+  async deleteAllPreferences() {
+    await secureStore.deleteItem(storedKey(PreferencesKeys.KEYCLOAK_TOKEN), STORE_ADDRESS);
+    await secureStore.deleteItem(storedKey(PreferencesKeys.KEYCLOAK_USER), STORE_ADDRESS);
+  },
+};
+
+/** The store object; stateless, so every caller may share it. */
+export function useSharedPreferences(): SharedPreferences {
+  return preferences;
+}
