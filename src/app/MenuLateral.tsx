@@ -1,0 +1,50 @@
+import { useIsFocused } from '@react-navigation/native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import React, { type ComponentType } from 'react';
+
+import { ScaffoldScreen } from '../screens/ScaffoldScreen';
+import { IxasScreen } from '../screens/IxasScreen';
+import { MenuInterno } from './MenuInterno';
+import { ROUTES, type DrawerParamList, type RouteName } from './routes';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/**
+ * Renders a screen only while it has the focus, so each display starts afresh
+ * with new state and new loads (the navigator keeps visited screens mounted).
+ */
+export function focusGated<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function Gated(props: P) {
+    return useIsFocused() ? <Screen {...props} /> : null;
+  }
+  Gated.displayName = `FocusGated(${Screen.displayName ?? Screen.name})`;
+  return Gated;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const SCREENS: Record<RouteName, ComponentType<any>> = {
+  IxasScreen: focusGated(IxasScreen),
+  ResumenScreen: focusGated(ScaffoldScreen),
+  NivelesScreen: focusGated(ScaffoldScreen),
+  DisponibilidadesScreen: focusGated(ScaffoldScreen),
+  FichaNivelScreen: focusGated(ScaffoldScreen),
+  FichasScreen: focusGated(ScaffoldScreen),
+  ActuacionesScreen: focusGated(ScaffoldScreen),
+  ChatScreen: focusGated(ScaffoldScreen),
+  EstacionesScreen: focusGated(ScaffoldScreen),
+};
+
+export function MenuLateral() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="IxasScreen"
+      backBehavior="history"
+      screenOptions={{ headerShown: false }}
+      drawerContent={(props) => <MenuInterno {...props} />}
+    >
+      {ROUTES.map((name) => (
+        <Drawer.Screen key={name} name={name} component={SCREENS[name]} />
+      ))}
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,62 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export const ACEPTAR = 'Aceptar';
+export const CERRAR = 'Cerrar';
+
+export interface ModalCompProps {
+  title: string;
+  visible: boolean;
+  action?: () => unknown;
+  toggleOverlay: () => void;
+}
+
+/** Confirmation dialog; its owner decides when it shows. */
+export function ModalComp({ title, visible, action, toggleOverlay }: ModalCompProps) {
+  const accept = () => {
+    // The dialog closes at once while the action goes on.
+    void action?.();
+    toggleOverlay();
+  };
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      // The system back request is ignored: only the two buttons close it.
+      onRequestClose={() => undefined}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="alert">
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" accessibilityLabel={ACEPTAR} onPress={accept}>
+              <Text style={styles.button}>{ACEPTAR}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel={CERRAR} onPress={toggleOverlay}>
+              <Text style={styles.button}>{CERRAR}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: '80%',
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    padding: 20,
+  },
+  title: { fontSize: 18, color: '#000000', marginBottom: 24, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { fontSize: 16, fontWeight: 'bold', color: '#0375C9', padding: 8 },
+});

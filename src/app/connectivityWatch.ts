@@ -1,0 +1,37 @@
+import { showAlert } from '../platform/alert';
+import { addConnectivityListener, fetchConnectivity } from '../platform/connectivity';
+import type { ConnectivityState } from '../platform/connectivity/types';
+import { describeError, log } from '../platform/log';
+
+export const CONNECTION_ERROR_TITLE = 'Error de conexión';
+export const CONNECTION_ERROR_MESSAGE = 'Restablezca la conexión a Internet y pulse Recargar.';
+export const RELOAD_BUTTON = 'Recargar';
+
+export function checkConnection(state: ConnectivityState): void {
+  if (state.isConnected === true) return;
+  showAlert(
+    CONNECTION_ERROR_TITLE,
+    CONNECTION_ERROR_MESSAGE,
+    [
+      {
+        text: RELOAD_BUTTON,
+        onPress: () => {
+          fetchConnectivity().then(checkConnection, (error: unknown) =>
+            log.error('Connectivity: ' + describeError(error)),
+          );
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+let unsubscribe: (() => void) | undefined;
+
+/** Subscribes once for the life of the process. */
+export function watchConnectivity(): void {
+  if (unsubscribe) return;
+  unsubscribe = addConnectivityListener((state) => {
+    if (state.isConnected !== true) checkConnection(state);
+  });
+}

@@ -1,0 +1,77 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import React, { useContext, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import type { DrawerParamList } from '../app/routes';
+import { BrandBand } from '../components/BrandBand';
+import { startPushSetup } from '../notifications/pushSetup';
+import { describeError, log } from '../platform/log';
+import { IxaContext } from '../session/IxaContext';
+import { PreferencesKeys } from '../session/PreferencesKeys';
+import type { PlanEntry } from '../session/types';
+import { useSharedPreferences } from '../session/useSharedPreferences';
+import { RenderPlanes } from './RenderPlanes';
+import { SearchInput } from './SearchInput';
+
+type Props = DrawerScreenProps<DrawerParamList, 'IxasScreen'>;
+
+export function filterPlanes(clientes: PlanEntry[], search: string): PlanEntry[] {
+  const wanted = search.toLocaleLowerCase();
+  return clientes.filter((entry) => entry.client.toLocaleLowerCase().includes(wanted));
+}
+
+const reportFailure = (what: string) => (error: unknown) =>
+  log.error(`${what}: ${describeError(error)}`);
+
+export function IxasScreen({ navigation }: Props) {
+  const { token, user, logIn, loadUserInfo } = useContext(IxaContext);
+  const preferences = useSharedPreferences();
+  const [search, setSearch] = useState('');
+  const [shown, setShown] = useState<PlanEntry[]>([]);
+
+  // First display: push set-up, then the sign-in check.
+  useEffect(() => {
+    startPushSetup(navigation);
+    if (token) {
+      loadUserInfo().catch(reportFailure('UserInfo'));
+    } else {
+      preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then((stored) => {
+        if (stored === undefined || stored === '') void logIn();
+      }, reportFailure('Token read'));
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (token) loadUserInfo().catch(reportFailure('UserInfo'));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [token]);
+
+  // A new user record shows all its plans; the search applies from its next change.
+  useEffect(() => {
+    if (user) setShown(user.clientes);
+  }, [user]);
+
+  useEffect(() => {
+    setShown(user ? filterPlanes(user.clientes, search) : []);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [search]);
+
+  return (
+    <View style={styles.container}>
+      <BrandBand />
+      <SearchInput onDebounce={setSearch} />
+      <FlatList
+        data={shown}
+        keyExtractor={(entry) => `${entry.client}${entry.plan}`}
+        renderItem={({ item }) => (
+          <RenderPlanes cliente={item} navigation={() => navigation.navigate('ResumenScreen')} />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#ffffff' },
+});

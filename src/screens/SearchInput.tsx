@@ -1,0 +1,53 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
+import { useDebounce } from 'use-debounce';
+
+export const SEARCH_PLACEHOLDER = 'Buscar plan';
+export const SEARCH_DEBOUNCE_MS = 300;
+
+export interface SearchInputProps {
+  onDebounce: (text: string) => void;
+  style?: ViewStyle;
+}
+
+export function SearchInput({ onDebounce, style }: SearchInputProps) {
+  const [text, setText] = useState('');
+  const [debounced] = useDebounce(text, SEARCH_DEBOUNCE_MS);
+
+  useEffect(() => {
+    onDebounce(debounced);
+    // Only the debounced text drives the callback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [debounced]);
+
+  return (
+    <View style={[styles.container, style]}>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder={SEARCH_PLACEHOLDER}
+        accessibilityLabel={SEARCH_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        placeholderTextColor="#8a8a8a"
+      />
+      <Ionicons name="search" size={22} color="#555555" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#c4c4c4',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    margin: 16,
+    backgroundColor: '#ffffff',
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: '#000000' },
+});

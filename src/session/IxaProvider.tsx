@@ -1,0 +1,214 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { showAlert } from '../platform/alert';
+import { describeError, log } from '../platform/log';
+import { oidcClient } from '../platform/oidc';
+import type { AuthResult } from '../platform/oidc/types';
+import { IxaContext, type IxaSession } from './IxaContext';
+import { keycloakApi } from './keycloakApi';
+import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
+import { PreferencesKeys } from './PreferencesKeys';
+import type { PlanEntry, TokenSet, UserInfo } from './types';
+import { useSharedPreferences } from './useSharedPreferences';
+
+export const LOGIN_REQUIRED_TITLE = 'Es necesario el login en la aplicación';
+export const LOGIN_REQUIRED_MESSAGE = 'Pulse LogIn para identificarse';
+export const LOGIN_BUTTON = 'LogIn';
+
+/** Plain code-unit order, not a language collation. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function sortClientes(clientes: PlanEntry[]): PlanEntry[] {
+  return [...clientes].sort((a, b) => compareCodeUnits(a.client, b.client));
+}
+
+function toTokenSet(result: AuthResult): TokenSet | undefined {
+  if (!result.accessToken) return undefined;
+  return {
+    token: result.accessToken,
+    idToken: result.idToken ?? null,
+    refreshToken: result.refreshToken ?? null,
+  };
+}
+
+function parseTokenSet(text: string): TokenSet | undefined {
+  const value = JSON.parse(text) as TokenSet | null;
+  return value && typeof value === 'object' ? value : undefined;
+}
+
+// Every call to the identity server goes through here, so the transport check
+// holds on every platform.
+const identity = {
+  authorize: () => {
+    assertSecureIssuer(keycloakConfig);
+    return oidcClient.authorize(keycloakConfig);
+  },
+  refresh: (refreshToken: string) => {
+    assertSecureIssuer(keycloakConfig);
+    return oidcClient.refresh(keycloakConfig, refreshToken);
+  },
+  endSession: (idToken: string) => {
+    assertSecureIssuer(keycloakConfig);
+    return oidcClient.endSession(keycloakConfig, { idToken, postLogoutRedirectUrl: REDIRECT_URI });
+  },
+};
+
+export function IxaProvider({ children }: { children: ReactNode }) {
+  const preferences = useSharedPreferences();
+  const [token, setToken] = useState<TokenSet | undefined>(undefined);
+  const [user, setUser] = useState<UserInfo | undefined>(undefined);
+  const [nombrePlan, setNombrePlan] = useState('');
+  const [plan, setPlan] = useState<PlanEntry['plan'] | undefined>(undefined);
+  const [service, setService] = useState<string | undefined>(undefined);
+  const [nivelActual, setNivelActual] = useState<string | undefined>(undefined);
+
+  // The latest token set, for operations started before a redraw.
+  const tokenRef = useRef<TokenSet | undefined>(undefined);
+  const holdToken = useCallback((next: TokenSet | undefined) => {
+    tokenRef.current = next;
+    setToken(next);
+  }, []);
+
+  const acceptTokens = useCallback(
+    (result: AuthResult): boolean => {
+      const next = toTokenSet(result);
+      if (!next) return false;
+      // Not waited for: the held token set is what counts from here on.
+      void preferences.setPreference(PreferencesKeys.KEYCLOAK_TOKEN, next);
+      holdToken(next);
+      return true;
+    },
+    [preferences, holdToken],
+  );
+
+  const logIn = useCallback(async (): Promise<void> => {
+    const attempt = (): void => {
+      let pending: Promise<AuthResult>;
+      try {
+        pending = identity.authorize();
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      pending.then(
+        (result) => {
+          acceptTokens(result);
+        },
+        (error: unknown) => {
+          log.error('LogIn: ' + describeError(error));
+          showAlert(
+            LOGIN_REQUIRED_TITLE,
+            LOGIN_REQUIRED_MESSAGE,
+            [{ text: LOGIN_BUTTON, onPress: attempt }],
+            { cancelable: false },
+          );
+        },
+      );
+    };
+    attempt();
+  }, [acceptTokens]);
+
+  const loadUserInfo = useCallback(async (): Promise<boolean> => {
+    const current = tokenRef.current;
+    if (!current) return false;
+    const response = await keycloakApi().getUserInfo(current.token);
+    if (response.status >= 200 && response.status <= 299) {
+      const record = JSON.parse(response.data) as UserInfo | null;
+      if (!record || typeof record !== 'object' || record.clientes == null) return false;
+      const sorted: UserInfo = { ...record, clientes: sortClientes(record.clientes) };
+      setUser(sorted);
+      await preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, sorted);
+      return true;
+    }
+    if (response.status === 401) {
+      try {
+        if (!current.refreshToken) throw new Error('no refresh token');
+        const result = await identity.refresh(current.refreshToken);
+        acceptTokens(result);
+      } catch (error) {
+        log.error('Refresh: ' + describeError(error));
+        void logIn();
+      }
+    }
+    return false;
+  }, [preferences, acceptTokens, logIn]);
+
+  const cambiarIxa = useCallback(
+    async (entry: PlanEntry): Promise<void> => {
+      await preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
+      setPlan(entry.plan);
+      setService(entry.url);
+      setNombrePlan(entry.client);
+    },
+    [preferences],
+  );
+
+  const cambiarNivel = useCallback(async (name: string): Promise<void> => {
+    setNivelActual(name);
+  }, []);
+
+  const finishSignOut = useCallback(async (): Promise<void> => {
+    await preferences.deleteAllPreferences();
+    holdToken(undefined);
+    setUser(undefined);
+    void logIn();
+  }, [preferences, holdToken, logIn]);
+
+  const logOut = useCallback(async (): Promise<void> => {
+    const current = tokenRef.current;
+    if (!current || !current.token) return;
+    if (current.idToken) {
+      try {
+        await identity.endSession(current.idToken);
+      } catch (error) {
+        // The member confirmed the sign-out: clear the identity all the same.
+        log.error('LogOut: ' + describeError(error));
+      }
+    }
+    await finishSignOut();
+  }, [finishSignOut]);
+
+  // Start-up: the stored token set becomes `token`; or, when the page comes back
+  // from an end-session round trip, the sign-out is finished first.
+  useEffect(() => {
+    if (oidcClient.consumeEndSessionReturn()) {
+      finishSignOut().catch((error: unknown) => log.error('LogOut: ' + describeError(error)));
+      return;
+    }
+    preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then(
+      (text) => {
+        if (text === undefined) return;
+        const stored = parseTokenSet(text);
+        if (stored && !tokenRef.current) holdToken(stored);
+      },
+      (error: unknown) => log.error('Token read: ' + describeError(error)),
+    );
+    // Once, for the life of the process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Each change of `token` loads the user record.
+  useEffect(() => {
+    loadUserInfo().catch((error: unknown) => log.error('UserInfo: ' + describeError(error)));
+  }, [token, loadUserInfo]);
+
+  const value = useMemo<IxaSession>(
+    () => ({
+      token,
+      user,
+      nombrePlan,
+      plan,
+      service,
+      nivelActual,
+      logIn,
+      loadUserInfo,
+      cambiarIxa,
+      cambiarNivel,
+      logOut,
+    }),
+    [token, user, nombrePlan, plan, service, nivelActual, logIn, loadUserInfo, cambiarIxa, cambiarNivel, logOut],
+  );
+
+  return <IxaContext.Provider value={value}>{children}</IxaContext.Provider>;
+}
