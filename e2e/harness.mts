@@ -1,0 +1,92 @@
+// Shared set-up of the browser journeys: Debian's chromium driven by
+// playwright-core, against a freshly started local stack serving the web build.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { startStack } from '../devstack/index.ts';
+
+export const ROOT = join(import.meta.dirname, '..');
+export const OUTPUT = join(ROOT, 'e2e', 'output');
+
+export type RunningStack = Awaited<ReturnType<typeof startStack>>;
+
+/** The browser on PATH, or the one CHROMIUM_PATH names; never a downloaded one. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) {
+    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH=${named} does not exist`);
+    return named;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export interface Journey {
+  stack: RunningStack;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot under e2e/output/ for a person to look at. */
+  shot: (name: string) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export async function startJourney(options: { accessTokenTtlSeconds?: number } = {}): Promise<Journey> {
+  const executablePath = findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
+  const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));
+  const stack = await startStack({
+    reset: true,
+    dataDir,
+    webRoot: join(ROOT, 'dist'),
+    quiet: true,
+    ...options,
+  });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 420, height: 860 },
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return {
+    stack,
+    context,
+    page,
+    shot: async (name) => {
+      await page.screenshot({ path: join(OUTPUT, `${name}.png`) });
+    },
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await stack.stop();
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in on the identity server's own page. */
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Usuario').fill(login);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}

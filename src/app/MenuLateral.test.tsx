@@ -1,0 +1,143 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React, { useContext } from 'react';
+
+import { IxaContext, type IxaSession } from '../session/IxaContext';
+import { IxaProvider } from '../session/IxaProvider';
+import { fakeUserInfo, oidc, resetStore, storeRaw, storedRaw, USER } from '../testing/fakeIdentity';
+import { ImagesProvider } from './ImagesContext';
+import { MenuLateral } from './MenuLateral';
+import type { DrawerParamList } from './routes';
+
+const navigation = createNavigationContainerRef<DrawerParamList>();
+
+async function renderApp() {
+  const session: { current: IxaSession } = { current: undefined as unknown as IxaSession };
+  function Probe() {
+    session.current = useContext(IxaContext);
+    return null;
+  }
+  render(
+    <IxaProvider>
+      <ImagesProvider>
+        <Probe />
+        <NavigationContainer ref={navigation}>
+          <MenuLateral />
+        </NavigationContainer>
+      </ImagesProvider>
+    </IxaProvider>,
+  );
+  await waitFor(() => expect(session.current.user).toBeDefined());
+  return session;
+}
+
+const focusedRoute = () => navigation.getCurrentRoute()?.name;
+const entryTitles = () =>
+  ['Resumen', 'Niveles de emergencia', 'Disponibilidades', 'Fichas de actuación', 'Datos de estaciones'].filter(
+    (title) => screen.queryByRole('button', { name: title }) !== null,
+  );
+const highlighted = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => b.props.accessibilityState?.selected)
+    .map((b) => b.props.accessibilityLabel);
+
+beforeEach(async () => {
+  await resetStore();
+  jest.clearAllMocks();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await storeRaw('0', JSON.stringify({ token: 't', idToken: 'id', refreshToken: 'r' }));
+  fakeUserInfo(() => ({ status: 200, body: USER }));
+  oidc.authorize.mockImplementation(() => new Promise(() => undefined));
+});
+
+describe('side menu', () => {
+  it('opens on the plan list with no entry highlighted', async () => {
+    await renderApp();
+    expect(focusedRoute()).toBe('IxasScreen');
+    expect(highlighted()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'IxasScreen' })).toBeNull();
+  });
+
+  it.each([
+    ['Resumen', 'ResumenScreen'],
+    ['Niveles de emergencia', 'NivelesScreen'],
+    ['Disponibilidades', 'DisponibilidadesScreen'],
+    ['Fichas de actuación', 'FichaNivelScreen'],
+    ['Datos de estaciones', 'EstacionesScreen'],
+  ])('"%s" leads to %s and is highlighted there', async (title, route) => {
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(focusedRoute()).toBe(route));
+    expect(highlighted()).toEqual([title]);
+  });
+
+  it.each(['FichasScreen', 'ActuacionesScreen', 'ChatScreen'] as const)(
+    'highlights "Fichas de actuación" while %s has the focus',
+    async (route) => {
+      await renderApp();
+      act(() => navigation.navigate(route as never));
+      await waitFor(() => expect(highlighted()).toEqual(['Fichas de actuación']));
+    },
+  );
+
+  it.each([
+    [undefined, 5],
+    ['Normalidad', 4],
+    ['Emergencia 2', 5],
+    ['normalidad', 5],
+  ])('with the activated level %s shows %i entries', async (level, count) => {
+    const session = await renderApp();
+    if (level !== undefined) await act(() => session.current.cambiarNivel(level));
+    expect(entryTitles()).toHaveLength(count);
+  });
+
+  it('returns along the history on the back request', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Datos de estaciones' }));
+    await waitFor(() => expect(focusedRoute()).toBe('EstacionesScreen'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(focusedRoute()).toBe('ResumenScreen'));
+  });
+
+  it('destroys a screen when it loses the focus', async () => {
+    await renderApp();
+    expect(screen.getByPlaceholderText('Buscar plan')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Buscar plan')).toBeNull());
+  });
+
+  it('"Cambiar Plan" empties the stored service and shows the plan list, keeping the plan', async () => {
+    const session = await renderApp();
+    await act(() => session.current.cambiarIxa(USER.clientes[0]));
+    fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar Plan' }));
+    await waitFor(() => expect(focusedRoute()).toBe('IxasScreen'));
+    expect(await storedRaw('4')).toBe('""');
+    expect(session.current.nombrePlan).toBe(USER.clientes[0].client);
+  });
+
+  it('"Cerrar sesión" asks first; "Cerrar" keeps the member signed in', async () => {
+    const session = await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const dialog = screen.getByRole('alert');
+    expect(within(dialog).getByText('¿Seguro que quiere cerrar sesión?')).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(session.current.token).toBeDefined();
+    expect(oidc.logout).not.toHaveBeenCalled();
+  });
+
+  it('"Aceptar" signs out and lands on the plan list', async () => {
+    const session = await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Datos de estaciones' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    fireEvent.press(within(screen.getByRole('alert')).getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(session.current.token).toBeUndefined());
+    await waitFor(() => expect(focusedRoute()).toBe('IxasScreen'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(oidc.logout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,48 @@
+import NetInfo from '@react-native-community/netinfo';
+import { Alert } from 'react-native';
+
+import {
+  checkConnection,
+  CONNECTION_ERROR_MESSAGE,
+  CONNECTION_ERROR_TITLE,
+  RELOAD_BUTTON,
+} from './connectivityWatch';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('connectivity watch', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each([
+    [true, 0],
+    [false, 1],
+    [null, 1],
+  ])('a report with connected %s shows %i alert', (isConnected, alerts) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    checkConnection({ isConnected });
+    expect(alert).toHaveBeenCalledTimes(alerts);
+  });
+
+  it('"Recargar" asks again: still offline shows the alert again, online ends it', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const fetchState = NetInfo.fetch as jest.Mock;
+    fetchState.mockResolvedValueOnce({ isConnected: false }).mockResolvedValueOnce({ isConnected: true });
+
+    checkConnection({ isConnected: false });
+    const [title, message, buttons, options] = alert.mock.calls[0];
+    expect([title, message, buttons!.map((b) => b.text), options]).toEqual([
+      CONNECTION_ERROR_TITLE,
+      CONNECTION_ERROR_MESSAGE,
+      [RELOAD_BUTTON],
+      { cancelable: false },
+    ]);
+
+    buttons![0].onPress!();
+    await flush();
+    expect(alert).toHaveBeenCalledTimes(2);
+    alert.mock.calls[1][2]![0].onPress!();
+    await flush();
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(fetchState).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,238 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import React, { useContext } from 'react';
+import { Alert } from 'react-native';
+
+import {
+  fakeUserInfo,
+  oidc,
+  resetStore,
+  SORTED_CLIENTS,
+  storeRaw,
+  storedRaw,
+  USER,
+} from '../testing/fakeIdentity';
+import { IxaContext, type IxaSession } from './IxaContext';
+import { IxaProvider, LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE, sortClientes } from './IxaProvider';
+
+const ISSUER = 'http://127.0.0.1:8180/auth/realms/torvu';
+
+function renderSession() {
+  const session: { current: IxaSession } = { current: undefined as unknown as IxaSession };
+  function Probe() {
+    session.current = useContext(IxaContext);
+    return null;
+  }
+  render(
+    <IxaProvider>
+      <Probe />
+    </IxaProvider>,
+  );
+  return session;
+}
+
+const TOKENS = { accessToken: 'at-1', idToken: 'id-1', refreshToken: 'rt-1' };
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+beforeEach(async () => {
+  await resetStore();
+  jest.clearAllMocks();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  oidc.authorize.mockResolvedValue(TOKENS);
+});
+
+describe('start-up', () => {
+  it('with an empty store holds no token and sends no request', async () => {
+    const { fetchMock } = fakeUserInfo([]);
+    const session = renderSession();
+    await flush();
+    expect(session.current.token).toBeUndefined();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(oidc.authorize).not.toHaveBeenCalled();
+  });
+
+  it('loads the user once for a stored token set, with exactly two headers', async () => {
+    await storeRaw('0', JSON.stringify({ token: 'stored', idToken: 'i', refreshToken: 'r' }));
+    const { calls } = fakeUserInfo([{ status: 200, body: USER }]);
+    const session = renderSession();
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    expect(calls).toEqual([
+      {
+        url: `${ISSUER}/protocol/openid-connect/userinfo`,
+        headers: { Authorization: 'Bearer stored', 'Content-Type': 'application/json' },
+      },
+    ]);
+    expect(session.current.user!.clientes.map((c) => c.client)).toEqual(SORTED_CLIENTS);
+    expect(JSON.parse((await storedRaw('1'))!).clientes.map((c: { client: string }) => c.client)).toEqual(
+      SORTED_CLIENTS,
+    );
+  });
+
+  it('refreshes an expired stored token once and loads the user with the new one', async () => {
+    await storeRaw('0', JSON.stringify({ token: 'old', idToken: 'i', refreshToken: 'rt-old' }));
+    oidc.refresh.mockResolvedValue({ accessToken: 'new', idToken: 'i2', refreshToken: 'rt-new' });
+    const { calls } = fakeUserInfo((token) =>
+      token === 'new' ? { status: 200, body: USER } : { status: 401, body: '' },
+    );
+    const session = renderSession();
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    expect(calls.map((c) => c.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(oidc.refresh).toHaveBeenCalledTimes(1);
+    expect(oidc.refresh.mock.calls[0][1]).toEqual(expect.objectContaining({ refreshToken: 'rt-old' }));
+    expect(session.current.token).toEqual({ token: 'new', idToken: 'i2', refreshToken: 'rt-new' });
+    await waitFor(async () =>
+      expect(JSON.parse((await storedRaw('0'))!)).toEqual({ token: 'new', idToken: 'i2', refreshToken: 'rt-new' }),
+    );
+  });
+});
+
+describe('loadUserInfo', () => {
+  async function withToken(replies: Parameters<typeof fakeUserInfo>[0]) {
+    await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+    fakeUserInfo(replies);
+    const session = renderSession();
+    await waitFor(() => expect(session.current.token).toBeDefined());
+    await flush();
+    return session;
+  }
+
+  it.each([
+    ['an empty clientes list is accepted', { status: 200, body: { ...USER, clientes: [] } }, true],
+    ['a record without clientes leaves user none', { status: 200, body: { email: 'x' } }, false],
+    ['a record with null clientes leaves user none', { status: 200, body: { clientes: null } }, false],
+    ['a server error leaves user none', { status: 503, body: 'down' }, false],
+  ])('%s', async (_label, reply, accepted) => {
+    const session = await withToken(() => reply);
+    let result: boolean | undefined;
+    await act(async () => {
+      result = await session.current.loadUserInfo();
+    });
+    expect(result).toBe(accepted);
+    expect(session.current.user !== undefined).toBe(accepted);
+    expect(oidc.authorize).not.toHaveBeenCalled();
+  });
+
+  it('a refresh result without an access token changes nothing and starts no sign-in', async () => {
+    oidc.refresh.mockResolvedValue({ accessToken: '' });
+    const session = await withToken(() => ({ status: 401, body: '' }));
+    expect(oidc.refresh).toHaveBeenCalledTimes(1);
+    expect(session.current.token?.token).toBe('t');
+    expect(oidc.authorize).not.toHaveBeenCalled();
+  });
+
+  it('a failed refresh starts a sign-in', async () => {
+    oidc.refresh.mockRejectedValue(new Error('invalid_grant'));
+    const session = await withToken(() => ({ status: 401, body: '' }));
+    await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(session.current.token?.token).toBe('at-1'));
+  });
+
+  it('sorts clientes by code units, not by a language collation', () => {
+    const names = ['b', 'B', 'Á', 'a', 'Ab', 'A'].map((client) => ({ client, plan: 1, url: '' }));
+    expect(sortClientes(names).map((c) => c.client)).toEqual(['A', 'Ab', 'B', 'a', 'b', 'Á']);
+  });
+});
+
+describe('logIn', () => {
+  it('holds and stores the tokens of a successful sign-in, then loads the user', async () => {
+    fakeUserInfo([{ status: 200, body: USER }]);
+    const session = renderSession();
+    await act(() => session.current.logIn());
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    expect(session.current.token).toEqual({ token: 'at-1', idToken: 'id-1', refreshToken: 'rt-1' });
+    expect(await storedRaw('0')).toBe('{"token":"at-1","idToken":"id-1","refreshToken":"rt-1"}');
+  });
+
+  it('keeps asking with a blocking alert until a sign-in succeeds', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    oidc.authorize.mockRejectedValueOnce(new Error('cancelled')).mockRejectedValueOnce(new Error('cancelled'));
+    fakeUserInfo([{ status: 200, body: USER }]);
+    const session = renderSession();
+    await act(() => session.current.logIn());
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    const [title, message, buttons, options] = alert.mock.calls[0];
+    expect([title, message, buttons!.map((b) => b.text), options]).toEqual([
+      LOGIN_REQUIRED_TITLE,
+      LOGIN_REQUIRED_MESSAGE,
+      ['LogIn'],
+      { cancelable: false },
+    ]);
+    expect(console.error).toHaveBeenCalledWith('LogIn: cancelled');
+
+    await act(async () => buttons![0].onPress!());
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    await act(async () => alert.mock.calls[1][2]![0].onPress!());
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    expect(oidc.authorize).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('cambiarIxa and cambiarNivel', () => {
+  it('stores the service URL first, then selects the plan', async () => {
+    fakeUserInfo([]);
+    const session = renderSession();
+    await act(() => session.current.cambiarIxa(USER.clientes[1]));
+    expect(await storedRaw('4')).toBe('"http://127.0.0.1:8281/"');
+    expect([session.current.plan, session.current.service, session.current.nombrePlan]).toEqual([
+      2,
+      'http://127.0.0.1:8281/',
+      'Ávila',
+    ]);
+    await act(() => session.current.cambiarNivel('Emergencia 1'));
+    expect(session.current.nivelActual).toBe('Emergencia 1');
+  });
+});
+
+describe('logOut', () => {
+  async function signedIn(tokens: object) {
+    await storeRaw('0', JSON.stringify(tokens));
+    await storeRaw('2', '"service-token"');
+    fakeUserInfo(() => ({ status: 200, body: USER }));
+    const session = renderSession();
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    await act(() => session.current.cambiarIxa(USER.clientes[0]));
+    await act(() => session.current.cambiarNivel('Normalidad'));
+    oidc.authorize.mockImplementation(() => new Promise(() => undefined));
+    return session;
+  }
+
+  it.each([
+    ['ends the identity session with the ID token', 'ok'],
+    ['clears the identity even when ending the session fails', 'fails'],
+  ])('%s', async (_label, endSession) => {
+    const session = await signedIn({ token: 't', idToken: 'id-9', refreshToken: 'r' });
+    if (endSession === 'fails') oidc.logout.mockRejectedValueOnce(new Error('unreachable'));
+    await act(() => session.current.logOut());
+    expect(oidc.logout).toHaveBeenCalledWith(
+      expect.objectContaining({ issuer: ISSUER, clientId: 'app_mobile_login' }),
+      { idToken: 'id-9', postLogoutRedirectUrl: 'com.ixamovil.auth://Homepage' },
+    );
+    expect(session.current.token).toBeUndefined();
+    expect(session.current.user).toBeUndefined();
+    expect(await storedRaw('0')).toBeUndefined();
+    expect(await storedRaw('1')).toBeUndefined();
+    expect(await storedRaw('2')).toBe('"service-token"');
+    expect(oidc.authorize).toHaveBeenCalledTimes(1);
+    expect([session.current.plan, session.current.nombrePlan, session.current.nivelActual]).toEqual([
+      3,
+      'río Ebro',
+      'Normalidad',
+    ]);
+    if (endSession === 'fails') expect(console.error).toHaveBeenCalledWith('LogOut: unreachable');
+  });
+
+  it('without an ID token sends no end-session request but still signs out', async () => {
+    const session = await signedIn({ token: 't', idToken: null, refreshToken: 'r' });
+    await act(() => session.current.logOut());
+    expect(oidc.logout).not.toHaveBeenCalled();
+    expect(session.current.token).toBeUndefined();
+    expect(oidc.authorize).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing while no token is held', async () => {
+    fakeUserInfo([]);
+    const session = renderSession();
+    await act(() => session.current.logOut());
+    expect(oidc.logout).not.toHaveBeenCalled();
+    expect(oidc.authorize).not.toHaveBeenCalled();
+  });
+});
