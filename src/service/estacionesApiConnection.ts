@@ -1,0 +1,21 @@
+import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
+import { ixaServiceApi } from './ixaServiceApi';
+import type { Estacion } from './records';
+import { route } from './route';
+
+export interface EstacionesApi {
+  /** The plan's stations with their latest measurements. */
+  getEstaciones(): Promise<Estacion[]>;
+}
+
+export function buildEstacionesApi({ service, plan }: ServiceBinding): EstacionesApi {
+  const { ixaApi } = ixaServiceApi(apiBaseURL(service));
+  return {
+    async getEstaciones() {
+      return (await ixaApi.get<Estacion[]>(route`/estacion-medicions/plan/${plan}`)).data;
+    },
+  };
+}
+
+/** The stations group of the session's plan, for a component being drawn. */
+export const estacionesApiConnection = sessionGroup(buildEstacionesApi);

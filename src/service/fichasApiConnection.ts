@@ -1,0 +1,27 @@
+import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
+import { ixaServiceApi } from './ixaServiceApi';
+import type { FichaActivada } from './records';
+import { route } from './route';
+
+export interface FichasApi {
+  /** The sheets activated with one level activation (a `NivelActivado`'s `id`). */
+  getFichasActivas(id: number): Promise<FichaActivada[]>;
+  /** One activated sheet with its actions. */
+  getFichaActivaById(id: number): Promise<FichaActivada>;
+}
+
+export function buildFichasApi({ service }: ServiceBinding): FichasApi {
+  const { ixaApi } = ixaServiceApi(apiBaseURL(service));
+  return {
+    async getFichasActivas(id) {
+      const path = route`/ficha-actuacion-activadas/nivel-emergencia/${id}`;
+      return (await ixaApi.get<FichaActivada[]>(path)).data;
+    },
+    async getFichaActivaById(id) {
+      return (await ixaApi.get<FichaActivada>(route`/ficha-actuacion-activadas/${id}`)).data;
+    },
+  };
+}
+
+/** The sheets group of the session's plan, for a component being drawn. */
+export const fichasApiConnection = sessionGroup(buildFichasApi);

@@ -1,0 +1,142 @@
+import { type AxiosError, type AxiosInstance, create, isAxiosError } from 'axios';
+
+import { settings } from '../config';
+import { describeError, log } from '../platform/log';
+import { PreferencesKeys } from '../session/PreferencesKeys';
+// The store object is stateless and shared, so clients built outside a
+// component (push messaging, background logins) may hold it too.
+import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
+import { serializeQuery } from './route';
+
+/** Path of the service-account login, relative to the service's base URL. */
+export const AUTHENTICATE_PATH = '/authenticate';
+export const AUTHENTICATE_ERROR = 'authenticate';
+
+/**
+ * An axios client for one base URL (a plan's service URL followed by "api").
+ * The request URL is always the base URL, one "/", and the path without its
+ * leading slashes: absolute URLs in a path are never followed, so a request
+ * built from outside values cannot leave the plan's service.
+ */
+function plainClient(baseURL: string | undefined): AxiosInstance {
+  const client = create({
+    baseURL,
+    allowAbsoluteUrls: false,
+    paramsSerializer: { serialize: serializeQuery },
+  });
+  client.interceptors.request.use((config) => {
+    if (!config.baseURL) {
+      throw new Error('No hay un servicio de plan seleccionado');
+    }
+    return config;
+  });
+  return client;
+}
+
+/** The plain client of the service-account login: attaches nothing, changes nothing. */
+export function apiLoginApi(baseURL: string): { loginApi: AxiosInstance } {
+  return { loginApi: plainClient(baseURL) };
+}
+
+/** Status and message of a failure, for a log line: never its request config or body. */
+export function failureLine(error: unknown): string {
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    return status === undefined ? error.message : `${status} ${error.message}`;
+  }
+  return describeError(error);
+}
+
+/** The login body, in the member order the service expects. */
+function loginBody() {
+  return {
+    password: settings.servicePassword,
+    rememberMe: true,
+    username: settings.serviceUsername,
+  };
+}
+
+/**
+ * The service-account login for one base URL. `authenticate` never fails: on
+ * success the service token is stored under API_TOKEN before it completes; on
+ * failure one "authenticate" error line is logged and nothing is stored.
+ */
+export function authenticateApiConnection(baseURL: string): { authenticate: () => Promise<void> } {
+  const prefs = sharedPreferences();
+  return {
+    async authenticate() {
+      try {
+        const { loginApi } = apiLoginApi(baseURL);
+        const reply = await loginApi.post(AUTHENTICATE_PATH, loginBody());
+        const token: unknown = reply.data?.id_token;
+        if (typeof token !== 'string' || token === '') {
+          // Storing a missing token would only make every later request fail.
+          throw new Error('respuesta sin id_token');
+        }
+        await prefs.setPreference(PreferencesKeys.API_TOKEN, token);
+      } catch (error) {
+        log.error(AUTHENTICATE_ERROR, failureLine(error));
+      }
+    },
+  };
+}
+
+/** The stored service token, or undefined when none (or none readable) is stored. */
+async function readToken(): Promise<string | undefined> {
+  const stored = await sharedPreferences().getPreference(PreferencesKeys.API_TOKEN);
+  if (stored === undefined) return undefined;
+  try {
+    const token: unknown = JSON.parse(stored);
+    return typeof token === 'string' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The client of a plan's service. Before each request it reads the service
+ * token from the store (logging in first when none is stored) and sends it as
+ * a bearer token; a 401 starts a new login in the background and fails the
+ * call. Only the service's own token is ever attached, never an identity token.
+ */
+export function ixaServiceApi(baseURL: string | undefined): { ixaApi: AxiosInstance } {
+  const ixaApi = plainClient(baseURL);
+  const { authenticate } = authenticateApiConnection(baseURL ?? '');
+
+  ixaApi.interceptors.request.use(async (config) => {
+    let token = await readToken();
+    if (token === undefined) {
+      await authenticate();
+      token = await readToken();
+    }
+    if (token === undefined) {
+      // The login failed: send the request bare, the service answers 401.
+      config.headers.delete('Authorization');
+    } else {
+      config.headers.set('Authorization', 'Bearer ' + token);
+    }
+    return config;
+  });
+
+  ixaApi.interceptors.response.use(undefined, (error: AxiosError | Error) => {
+    if (isAxiosError(error) && error.response?.status === 401) {
+      // The call is not repeated: calls made after this login carry its token.
+      void authenticate();
+    }
+    return Promise.reject(error);
+  });
+
+  return { ixaApi };
+}
+
+/** Binary replies come as raw bytes: an ArrayBuffer on every platform. */
+export function toArrayBuffer(data: unknown): ArrayBuffer {
+  if (data instanceof ArrayBuffer) return data;
+  if (ArrayBuffer.isView(data)) {
+    // Node hands a Buffer, a view that may share a larger pool.
+    const bytes = new Uint8Array(data.byteLength);
+    bytes.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    return bytes.buffer;
+  }
+  throw new TypeError('La respuesta no contiene bytes');
+}
