@@ -2,6 +2,8 @@ import { createContext } from 'react';
 
 import type { PlanEntry, TokenSet, UserInfo } from './types';
 
+export type SwitchOrigin = 'member' | 'background';
+
 export interface IxaSession {
   token: TokenSet | undefined;
   user: UserInfo | undefined;
@@ -13,7 +15,12 @@ export interface IxaSession {
   logIn: () => Promise<void>;
   /** True when `user` was set. */
   loadUserInfo: () => Promise<boolean>;
-  cambiarIxa: (entry: PlanEntry) => Promise<void>;
+  /**
+   * Selects the plan. Switches made in the background (the push subscription
+   * pass, an opened notification) pass 'background': they never override a
+   * choice the member made after they started.
+   */
+  cambiarIxa: (entry: PlanEntry, origin?: SwitchOrigin) => Promise<void>;
   cambiarNivel: (name: string) => Promise<void>;
   logOut: () => Promise<void>;
 }

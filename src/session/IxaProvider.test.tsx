@@ -236,3 +236,19 @@ describe('logOut', () => {
     expect(oidc.authorize).not.toHaveBeenCalled();
   });
 });
+
+describe('plan switches made in the background', () => {
+  it('never override a plan the member chose after they started', async () => {
+    fakeUserInfo([]);
+    const session = renderSession();
+    const [zuera, avila, rio] = [USER.clientes[2], USER.clientes[1], USER.clientes[0]];
+    await act(async () => {
+      const pass = [session.current.cambiarIxa(zuera, 'background'), session.current.cambiarIxa(rio, 'background')];
+      const tap = session.current.cambiarIxa(avila);
+      await Promise.all([...pass, tap]);
+    });
+    expect(session.current.nombrePlan).toBe('Ávila');
+    await act(() => session.current.cambiarIxa(rio, 'background'));
+    expect(session.current.nombrePlan).toBe('río Ebro');
+  });
+});

@@ -4,7 +4,7 @@ import { showAlert } from '../platform/alert';
 import { describeError, log } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import type { AuthResult } from '../platform/oidc/types';
-import { IxaContext, type IxaSession } from './IxaContext';
+import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
 import { PreferencesKeys } from './PreferencesKeys';
@@ -134,9 +134,15 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     return false;
   }, [preferences, acceptTokens, logIn]);
 
+  // Tickets order the plan switches: the last explicit choice wins.
+  const switchTickets = useRef({ issued: 0, lastMemberChoice: 0 });
   const cambiarIxa = useCallback(
-    async (entry: PlanEntry): Promise<void> => {
+    async (entry: PlanEntry, origin: SwitchOrigin = 'member'): Promise<void> => {
+      const tickets = switchTickets.current;
+      const ticket = ++tickets.issued;
+      if (origin === 'member') tickets.lastMemberChoice = ticket;
       await preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
+      if (origin === 'background' && tickets.lastMemberChoice > ticket) return;
       setPlan(entry.plan);
       setService(entry.url);
       setNombrePlan(entry.client);
