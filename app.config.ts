@@ -8,6 +8,8 @@ import { SETTING_NAMES, type RawSettings } from './src/config/settingNames';
 function readSettings(): RawSettings {
   const out = {} as RawSettings;
   for (const name of SETTING_NAMES) {
+    // Read at build time by Node, so dynamic access is fine here.
+    // eslint-disable-next-line expo/no-dynamic-env-var
     const fromEnv = process.env[name];
     out[name] = fromEnv !== undefined && fromEnv !== '' ? fromEnv : devSettings[name];
   }

@@ -39,11 +39,8 @@ jest.mock('react-native-app-auth', () => ({
 }));
 
 jest.mock('expo-constants', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const dev = require('./devstack/dev-settings.json');
-  const settings = Object.fromEntries(
-    Object.entries(dev).filter(([k]) => k.startsWith('IXA_')),
-  );
+  const settings = Object.fromEntries(Object.entries(dev).filter(([k]) => k.startsWith('IXA_')));
   const constants = { expoConfig: { name: 'Ixamovil', extra: { settings } } };
   return { __esModule: true, default: constants, ...constants };
 });

@@ -43,7 +43,9 @@ export interface Journey {
   close: () => Promise<void>;
 }
 
-export async function startJourney(options: { accessTokenTtlSeconds?: number } = {}): Promise<Journey> {
+export async function startJourney(
+  options: { accessTokenTtlSeconds?: number } = {},
+): Promise<Journey> {
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));

@@ -31,7 +31,11 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
   for (const name of expected) await page.getByRole('button', { name, exact: true }).waitFor();
   const shown = await page
     .getByRole('button')
-    .evaluateAll((els, wanted) => els.map((e) => e.getAttribute('aria-label') ?? '').filter((l) => wanted.includes(l)), names);
+    .evaluateAll(
+      (els, wanted) =>
+        els.map((e) => e.getAttribute('aria-label') ?? '').filter((l) => wanted.includes(l)),
+      names,
+    );
   assert.deepEqual(shown, expected);
   await shot('02-plan-list');
 

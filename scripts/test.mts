@@ -21,7 +21,12 @@ const testFiles = (dir: string, suffix: RegExp) =>
     .map((name) => join(dir, name));
 
 run('Unit and component tests', 'npx', ['jest', '--ci']);
-run('Local stack tests', 'node', ['--import', 'tsx', '--test', ...testFiles('devstack/test', /\.test\.m?ts$/)]);
+run('Local stack tests', 'node', [
+  '--import',
+  'tsx',
+  '--test',
+  ...testFiles('devstack/test', /\.test\.m?ts$/),
+]);
 ensureWebBuild();
 run('Browser journeys', 'node', [
   '--import',

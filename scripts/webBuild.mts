@@ -14,7 +14,13 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'devstack/dev-settings.json'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'devstack/dev-settings.json',
+];
 
 export function webBuildIsCurrent(): boolean {
   const index = join(DIST, 'index.html');

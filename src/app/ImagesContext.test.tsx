@@ -22,7 +22,9 @@ describe('ImagesContext', () => {
     const gallery = renderGallery();
     let positions: number[] = [];
     act(() => {
-      positions = ['file:///a.png', 'file:///b.png', 'file:///a.png'].map(gallery.current.loadImage);
+      positions = ['file:///a.png', 'file:///b.png', 'file:///a.png'].map(
+        gallery.current.loadImage,
+      );
     });
     expect(positions).toEqual([0, 1, 2]);
     expect(gallery.current.imageList).toEqual([

@@ -1,4 +1,11 @@
-import React, { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface ImageRecord {
   uri: string;

@@ -44,13 +44,10 @@ export const MENU_ENTRIES: MenuEntry[] = [
 export function MenuInterno({ state, navigation }: DrawerContentComponentProps) {
   const { token, nivelActual, logOut } = useContext(IxaContext);
   const preferences = useSharedPreferences();
-  const [highlighted, setHighlighted] = useState<string>('ResumenScreen');
   const [confirmVisible, setConfirmVisible] = useState(false);
 
-  const focused = state.routeNames[state.index];
-  useEffect(() => {
-    setHighlighted(focused);
-  }, [focused]);
+  // The highlight follows the focused route from the first draw on.
+  const highlighted = state.routeNames[state.index] ?? 'ResumenScreen';
 
   // Signing out lands on the plan list.
   useEffect(() => {

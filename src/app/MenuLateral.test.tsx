@@ -33,9 +33,13 @@ async function renderApp() {
 
 const focusedRoute = () => navigation.getCurrentRoute()?.name;
 const entryTitles = () =>
-  ['Resumen', 'Niveles de emergencia', 'Disponibilidades', 'Fichas de actuación', 'Datos de estaciones'].filter(
-    (title) => screen.queryByRole('button', { name: title }) !== null,
-  );
+  [
+    'Resumen',
+    'Niveles de emergencia',
+    'Disponibilidades',
+    'Fichas de actuación',
+    'Datos de estaciones',
+  ].filter((title) => screen.queryByRole('button', { name: title }) !== null);
 const highlighted = () =>
   screen
     .queryAllByRole('button')

@@ -21,7 +21,6 @@ export function focusGated<P extends object>(Screen: ComponentType<P>): Componen
   return Gated;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const SCREENS: Record<RouteName, ComponentType<any>> = {
   IxasScreen: focusGated(IxasScreen),
   ResumenScreen: focusGated(ScaffoldScreen),

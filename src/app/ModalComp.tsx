@@ -33,7 +33,11 @@ export function ModalComp({ title, visible, action, toggleOverlay }: ModalCompPr
             <Pressable accessibilityRole="button" accessibilityLabel={ACEPTAR} onPress={accept}>
               <Text style={styles.button}>{ACEPTAR}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel={CERRAR} onPress={toggleOverlay}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={CERRAR}
+              onPress={toggleOverlay}
+            >
               <Text style={styles.button}>{CERRAR}</Text>
             </Pressable>
           </View>

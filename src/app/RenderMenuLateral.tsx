@@ -11,7 +11,12 @@ export interface RenderMenuLateralProps {
 }
 
 /** One side-menu entry; a press goes to its screen. */
-export function RenderMenuLateral({ screen, navigation, isPressed, title }: RenderMenuLateralProps) {
+export function RenderMenuLateral({
+  screen,
+  navigation,
+  isPressed,
+  title,
+}: RenderMenuLateralProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -26,7 +26,9 @@ describe('connectivity watch', () => {
   it('"Recargar" asks again: still offline shows the alert again, online ends it', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const fetchState = NetInfo.fetch as jest.Mock;
-    fetchState.mockResolvedValueOnce({ isConnected: false }).mockResolvedValueOnce({ isConnected: true });
+    fetchState
+      .mockResolvedValueOnce({ isConnected: false })
+      .mockResolvedValueOnce({ isConnected: true });
 
     checkConnection({ isConnected: false });
     const [title, message, buttons, options] = alert.mock.calls[0];

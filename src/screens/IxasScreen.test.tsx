@@ -7,7 +7,15 @@ import { MenuLateral } from '../app/MenuLateral';
 import type { DrawerParamList } from '../app/routes';
 import { IxaContext, type IxaSession } from '../session/IxaContext';
 import { IxaProvider } from '../session/IxaProvider';
-import { fakeUserInfo, oidc, resetStore, SORTED_CLIENTS, storeRaw, storedRaw, USER } from '../testing/fakeIdentity';
+import {
+  fakeUserInfo,
+  oidc,
+  resetStore,
+  SORTED_CLIENTS,
+  storeRaw,
+  storedRaw,
+  USER,
+} from '../testing/fakeIdentity';
 import { filterPlanes } from './IxasScreen';
 
 const navigation = createNavigationContainerRef<DrawerParamList>();
@@ -98,7 +106,11 @@ describe('IxasScreen', () => {
 });
 
 describe('filterPlanes', () => {
-  const entries = ['río Ebro', 'EBRO', 'Ávila', 'Zuera'].map((client) => ({ client, plan: 1, url: '' }));
+  const entries = ['río Ebro', 'EBRO', 'Ávila', 'Zuera'].map((client) => ({
+    client,
+    plan: 1,
+    url: '',
+  }));
   it.each([
     ['', ['río Ebro', 'EBRO', 'Ávila', 'Zuera']],
     ['ebro', ['río Ebro', 'EBRO']],

@@ -12,7 +12,12 @@ import {
   USER,
 } from '../testing/fakeIdentity';
 import { IxaContext, type IxaSession } from './IxaContext';
-import { IxaProvider, LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE, sortClientes } from './IxaProvider';
+import {
+  IxaProvider,
+  LOGIN_REQUIRED_MESSAGE,
+  LOGIN_REQUIRED_TITLE,
+  sortClientes,
+} from './IxaProvider';
 
 const ISSUER = 'http://127.0.0.1:8180/auth/realms/torvu';
 
@@ -62,9 +67,9 @@ describe('start-up', () => {
       },
     ]);
     expect(session.current.user!.clientes.map((c) => c.client)).toEqual(SORTED_CLIENTS);
-    expect(JSON.parse((await storedRaw('1'))!).clientes.map((c: { client: string }) => c.client)).toEqual(
-      SORTED_CLIENTS,
-    );
+    expect(
+      JSON.parse((await storedRaw('1'))!).clientes.map((c: { client: string }) => c.client),
+    ).toEqual(SORTED_CLIENTS);
   });
 
   it('refreshes an expired stored token once and loads the user with the new one', async () => {
@@ -77,10 +82,16 @@ describe('start-up', () => {
     await waitFor(() => expect(session.current.user).toBeDefined());
     expect(calls.map((c) => c.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
     expect(oidc.refresh).toHaveBeenCalledTimes(1);
-    expect(oidc.refresh.mock.calls[0][1]).toEqual(expect.objectContaining({ refreshToken: 'rt-old' }));
+    expect(oidc.refresh.mock.calls[0][1]).toEqual(
+      expect.objectContaining({ refreshToken: 'rt-old' }),
+    );
     expect(session.current.token).toEqual({ token: 'new', idToken: 'i2', refreshToken: 'rt-new' });
     await waitFor(async () =>
-      expect(JSON.parse((await storedRaw('0'))!)).toEqual({ token: 'new', idToken: 'i2', refreshToken: 'rt-new' }),
+      expect(JSON.parse((await storedRaw('0'))!)).toEqual({
+        token: 'new',
+        idToken: 'i2',
+        refreshToken: 'rt-new',
+      }),
     );
   });
 });
@@ -98,7 +109,11 @@ describe('loadUserInfo', () => {
   it.each([
     ['an empty clientes list is accepted', { status: 200, body: { ...USER, clientes: [] } }, true],
     ['a record without clientes leaves user none', { status: 200, body: { email: 'x' } }, false],
-    ['a record with null clientes leaves user none', { status: 200, body: { clientes: null } }, false],
+    [
+      'a record with null clientes leaves user none',
+      { status: 200, body: { clientes: null } },
+      false,
+    ],
     ['a server error leaves user none', { status: 503, body: 'down' }, false],
   ])('%s', async (_label, reply, accepted) => {
     const session = await withToken(() => reply);
@@ -144,7 +159,9 @@ describe('logIn', () => {
 
   it('keeps asking with a blocking alert until a sign-in succeeds', async () => {
     const alert = jest.spyOn(Alert, 'alert');
-    oidc.authorize.mockRejectedValueOnce(new Error('cancelled')).mockRejectedValueOnce(new Error('cancelled'));
+    oidc.authorize
+      .mockRejectedValueOnce(new Error('cancelled'))
+      .mockRejectedValueOnce(new Error('cancelled'));
     fakeUserInfo([{ status: 200, body: USER }]);
     const session = renderSession();
     await act(() => session.current.logIn());
@@ -212,11 +229,9 @@ describe('logOut', () => {
     expect(await storedRaw('1')).toBeUndefined();
     expect(await storedRaw('2')).toBe('"service-token"');
     expect(oidc.authorize).toHaveBeenCalledTimes(1);
-    expect([session.current.plan, session.current.nombrePlan, session.current.nivelActual]).toEqual([
-      3,
-      'río Ebro',
-      'Normalidad',
-    ]);
+    expect([session.current.plan, session.current.nombrePlan, session.current.nivelActual]).toEqual(
+      [3, 'río Ebro', 'Normalidad'],
+    );
     if (endSession === 'fails') expect(console.error).toHaveBeenCalledWith('LogOut: unreachable');
   });
 
@@ -243,7 +258,10 @@ describe('plan switches made in the background', () => {
     const session = renderSession();
     const [zuera, avila, rio] = [USER.clientes[2], USER.clientes[1], USER.clientes[0]];
     await act(async () => {
-      const pass = [session.current.cambiarIxa(zuera, 'background'), session.current.cambiarIxa(rio, 'background')];
+      const pass = [
+        session.current.cambiarIxa(zuera, 'background'),
+        session.current.cambiarIxa(rio, 'background'),
+      ];
       const tap = session.current.cambiarIxa(avila);
       await Promise.all([...pass, tap]);
     });

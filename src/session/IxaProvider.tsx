@@ -213,7 +213,19 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       cambiarNivel,
       logOut,
     }),
-    [token, user, nombrePlan, plan, service, nivelActual, logIn, loadUserInfo, cambiarIxa, cambiarNivel, logOut],
+    [
+      token,
+      user,
+      nombrePlan,
+      plan,
+      service,
+      nivelActual,
+      logIn,
+      loadUserInfo,
+      cambiarIxa,
+      cambiarNivel,
+      logOut,
+    ],
   );
 
   return <IxaContext.Provider value={value}>{children}</IxaContext.Provider>;

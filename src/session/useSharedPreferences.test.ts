@@ -14,11 +14,23 @@ describe('useSharedPreferences', () => {
   });
 
   it.each([
-    ['a token set record', PreferencesKeys.KEYCLOAK_TOKEN, '0', { token: 'a', idToken: null, refreshToken: 'r' }, '{"token":"a","idToken":null,"refreshToken":"r"}'],
+    [
+      'a token set record',
+      PreferencesKeys.KEYCLOAK_TOKEN,
+      '0',
+      { token: 'a', idToken: null, refreshToken: 'r' },
+      '{"token":"a","idToken":null,"refreshToken":"r"}',
+    ],
     ['a JSON string', PreferencesKeys.API_TOKEN, '2', 'abc.def', '"abc.def"'],
     ['the empty text', PreferencesKeys.IXA_SERVICE, '4', '', '""'],
     ['a URL', PreferencesKeys.IXA_SERVICE, '4', 'http://x/y/', '"http://x/y/"'],
-    ['a list and numbers', PreferencesKeys.KEYCLOAK_USER, '1', { clientes: [{ plan: 3 }], ok: true }, '{"clientes":[{"plan":3}],"ok":true}'],
+    [
+      'a list and numbers',
+      PreferencesKeys.KEYCLOAK_USER,
+      '1',
+      { clientes: [{ plan: 3 }], ok: true },
+      '{"clientes":[{"plan":3}],"ok":true}',
+    ],
   ])('stores %s as compact JSON under the key number', async (_label, key, stored, value, json) => {
     await prefs.setPreference(key, value);
     expect(await raw(stored)).toBe(json);
@@ -49,15 +61,23 @@ describe('useSharedPreferences', () => {
   });
 
   it.each([
-    ['the store refuses the write', () => (SInfo.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full')), 'x', 'disk full'],
+    [
+      'the store refuses the write',
+      () => (SInfo.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full')),
+      'x',
+      'disk full',
+    ],
     ['the value has no JSON form', () => undefined, undefined, 'value has no JSON form'],
-  ])('logs one error line and completes normally when %s', async (_label, arrange, value, message) => {
-    arrange();
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(prefs.setPreference(PreferencesKeys.API_TOKEN, value)).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledTimes(1);
-    expect(error).toHaveBeenCalledWith(SAVE_ERROR + message);
-  });
+  ])(
+    'logs one error line and completes normally when %s',
+    async (_label, arrange, value, message) => {
+      arrange();
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(prefs.setPreference(PreferencesKeys.API_TOKEN, value)).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(error).toHaveBeenCalledWith(SAVE_ERROR + message);
+    },
+  );
 
   it('passes a failed read on to the caller', async () => {
     (SInfo.getItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));

@@ -1,6 +1,5 @@
 // Diagnostics at three levels. Callers pass messages only: never a token, a
 // password, a whole user record or a request configuration.
-/* eslint-disable no-console */
 export const log = {
   debug: (...items: unknown[]): void => console.debug(...items),
   info: (...items: unknown[]): void => console.info(...items),
