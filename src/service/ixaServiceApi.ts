@@ -28,6 +28,10 @@ function plainClient(baseURL: string | undefined): AxiosInstance {
     if (!config.baseURL) {
       throw new Error('No hay un servicio de plan seleccionado');
     }
+    if (config.data === undefined) {
+      // A request without a body carries no content type either (some adapters add one).
+      config.headers.set('Content-Type', false);
+    }
     return config;
   });
   return client;
