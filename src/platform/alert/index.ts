@@ -1,0 +1,13 @@
+import { Alert } from 'react-native';
+
+import type { AlertApi } from './types';
+
+export const showAlert: AlertApi['showAlert'] = (title, message, buttons, options) => {
+  // The platform's own dialog; not dismissable unless asked, as on Android.
+  Alert.alert(title, message, buttons, { cancelable: options?.cancelable === true });
+};
+
+/** The platform draws its alerts itself: nothing to place in the tree. */
+export function AlertHost(): null {
+  return null;
+}

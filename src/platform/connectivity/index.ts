@@ -1,0 +1,1 @@
+export { addConnectivityListener, fetchConnectivity } from './netInfo';
