@@ -1,0 +1,124 @@
+import { File } from 'expo-file-system';
+
+import { files } from '../platform/files';
+import { FILE_WRITE_ERROR, FILE_WRITTEN, localFileAddress, useMultimedias } from './useMultimedias';
+
+const { convertBase64, downloadToFile } = useMultimedias();
+const DOCS = 'file:///mock/document';
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+const PNG_BASE64 = Buffer.from(PNG).toString('base64');
+
+let debug: jest.SpyInstance;
+let error: jest.SpyInstance;
+beforeEach(() => {
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const readBack = (address: string) => new File(address).base64();
+
+describe('downloadToFile', () => {
+  it.each([
+    ['an extension', '5f1c', '.png', `${DOCS}/5f1c.png`],
+    ['a video ending', '5f1c', '.mp4', `${DOCS}/5f1c.mp4`],
+    ['no extension', 'Plan de evacuación.pdf', undefined, `${DOCS}/Plan de evacuación.pdf`],
+    ['an empty extension', 'informe', '', `${DOCS}/informe`],
+    ['a null extension', 'informe', null, `${DOCS}/informe`],
+  ])(
+    'with %s writes the decoded bytes at the address callers build',
+    async (_, name, ext, address) => {
+      expect(localFileAddress(name, ext)).toBe(address);
+      await expect(downloadToFile(PNG_BASE64, name, ext)).resolves.toBeUndefined();
+      expect(await readBack(address)).toBe(PNG_BASE64);
+      expect(debug).toHaveBeenCalledWith(FILE_WRITTEN, undefined);
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
+
+  it('replaces an earlier copy', async () => {
+    await downloadToFile(PNG_BASE64, 'x', '.png');
+    await downloadToFile('AAEC', 'x', '.png');
+    expect(await readBack(`${DOCS}/x.png`)).toBe('AAEC');
+  });
+
+  it.each([
+    ['a/b', ''],
+    ['../secreto', '.png'],
+    ['..', ''],
+    ['.', '.png'],
+    ['a\\b', '.mp4'],
+    ['', ''],
+    ['a\0b', ''],
+    ['x', '/../../y'],
+  ])(
+    'refuses the name %j with %j: nothing is written, the error is logged, it still completes',
+    async (name, ext) => {
+      const write = jest.spyOn(File.prototype, 'write');
+      await expect(downloadToFile(PNG_BASE64, name, ext)).resolves.toBeUndefined();
+      expect(write).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^File Write Error: /));
+      expect(debug).not.toHaveBeenCalled();
+    },
+  );
+
+  it('logs a failing write with its message and completes without a result', async () => {
+    jest.spyOn(File.prototype, 'write').mockImplementation(() => {
+      throw new Error('disco lleno');
+    });
+    await expect(downloadToFile(PNG_BASE64, 'x', '.png')).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith(FILE_WRITE_ERROR + 'disco lleno');
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['succeeds', (d: Deferred) => d.resolve()],
+    ['fails', (d: Deferred) => d.reject(new Error('E/S'))],
+  ])('completes only once the write has ended, when the write %s', async (_, settle) => {
+    const pending = deferred();
+    jest.spyOn(files, 'writeBase64').mockReturnValue(pending.promise);
+    let done = false;
+    const call = downloadToFile(PNG_BASE64, 'x', '.png').then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    settle(pending);
+    await call;
+    expect(done).toBe(true);
+  });
+});
+
+describe('convertBase64', () => {
+  const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
+  it.each([0, 1, 2, 3, 4, 5, 256])('%d bytes give a data URL of their base64', async (n) => {
+    const block = bytes(n);
+    const url = await convertBase64(block.buffer);
+    expect(url).toMatch(/^data:[^;,]+;base64,/);
+    expect(url.slice(url.indexOf(',') + 1)).toBe(Buffer.from(block).toString('base64'));
+  });
+
+  it('encodes only the bytes a view covers', async () => {
+    const whole = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+    const url = await convertBase64(whole.subarray(2, 5));
+    expect(url.split(',')[1]).toBe(Buffer.from([3, 4, 5]).toString('base64'));
+  });
+
+  it('fails for something that is not bytes', async () => {
+    await expect(convertBase64('texto' as unknown as ArrayBuffer)).rejects.toThrow(TypeError);
+  });
+});
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,0 +1,52 @@
+import { File, Paths } from 'expo-file-system';
+
+import { encodeBase64, toUint8Array } from './base64';
+import { addressIn, fileNameOf } from './names';
+import type { Bytes, FilesApi } from './types';
+
+export type { Bytes, FilesApi } from './types';
+export { isPlainFileName, UnsafeFileNameError } from './names';
+
+// Native: expo-file-system's documents directory; addresses are real file URIs.
+
+function documentsDirectory(): string {
+  return Paths.document.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+}
+
+/** The file behind an address, refusing anything outside the documents directory. */
+function fileAt(address: string): File {
+  fileNameOf(documentsDirectory(), address);
+  return new File(address);
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el bloque'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export const files: FilesApi = {
+  documentsDirectory,
+  documentAddress: (fileName) => addressIn(documentsDirectory(), fileName),
+  async writeBase64(address, base64) {
+    fileAt(address).write(base64, { encoding: 'base64' });
+  },
+  async readBase64(address) {
+    return fileAt(address).base64();
+  },
+  async exists(address) {
+    return fileAt(address).exists;
+  },
+  async readAsDataUrl(bytes: Bytes) {
+    if (typeof Blob !== 'undefined' && bytes instanceof Blob) return blobToDataUrl(bytes);
+    return `data:application/octet-stream;base64,${encodeBase64(toUint8Array(bytes as ArrayBuffer))}`;
+  },
+};
+
+/** What an image, video or PDF view is given to show a local file: the address itself. */
+export function useDisplayUri(address: string | undefined): string | undefined {
+  return address;
+}

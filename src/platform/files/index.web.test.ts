@@ -1,0 +1,103 @@
+/**
+ * @jest-environment node
+ */
+// The browser's documents directory, against an in-memory origin-private file
+// system with the same handle API (entries commit when a writable closes).
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { resolveObjectURL } from 'node:buffer';
+import { URL as NodeURL } from 'node:url';
+
+import { files, useDisplayUri } from './index.web';
+
+class NotFound extends Error {
+  name = 'NotFoundError';
+}
+
+function fakeOpfs() {
+  const folders = new Map<string, Map<string, Uint8Array>>();
+  const folderHandle = (entries: Map<string, Uint8Array>) => ({
+    async getFileHandle(name: string, options?: { create?: boolean }) {
+      if (!entries.has(name)) {
+        if (!options?.create) throw new NotFound(name);
+        entries.set(name, new Uint8Array());
+      }
+      return {
+        async getFile() {
+          if (!entries.has(name)) throw new NotFound(name);
+          return new File([entries.get(name)! as Uint8Array<ArrayBuffer>], name);
+        },
+        async createWritable() {
+          const parts: Uint8Array[] = [];
+          return {
+            write: async (bytes: Uint8Array) => void parts.push(bytes),
+            close: async () => void entries.set(name, Buffer.concat(parts)),
+            abort: async () => undefined,
+          };
+        },
+      };
+    },
+  });
+  const root = {
+    async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+      if (!folders.has(name)) {
+        if (!options?.create) throw new NotFound(name);
+        folders.set(name, new Map());
+      }
+      return folderHandle(folders.get(name)!);
+    },
+  };
+  return { folders, getDirectory: async () => root };
+}
+
+const opfs = fakeOpfs();
+Object.defineProperty(globalThis, 'navigator', {
+  value: { storage: { getDirectory: opfs.getDirectory } },
+  configurable: true,
+});
+
+// The React Native preset swaps in its own URL, which has no blob: URLs.
+globalThis.URL = NodeURL as unknown as typeof URL;
+
+const BYTES = Buffer.from('%PDF-1.4 documento de prueba');
+
+describe('web documents directory', () => {
+  it('writes base64 under the plain name and reads it back', async () => {
+    const address = files.documentAddress('Plan de evacuación');
+    expect(address).toBe('file:///documents/Plan de evacuación');
+    expect(await files.exists(address)).toBe(false);
+    await files.writeBase64(address, BYTES.toString('base64'));
+    expect(Buffer.from(opfs.folders.get('documents')!.get('Plan de evacuación')!)).toEqual(BYTES);
+    expect(await files.exists(address)).toBe(true);
+    expect(await files.readBase64(address)).toBe(BYTES.toString('base64'));
+  });
+
+  it('a missing file cannot be read', async () => {
+    await expect(files.readBase64(files.documentAddress('nada.png'))).rejects.toThrow();
+  });
+
+  it.each([
+    'file:///documents/../fuera',
+    'file:///documents/a/b',
+    'file:///documents/a\\b',
+    'file:///documents/..',
+    'file:///otra/x.png',
+    'https://example.org/x.png',
+  ])('refuses the address %s', async (address) => {
+    await expect(files.writeBase64(address, 'AAAA')).rejects.toThrow(/no válido/);
+    await expect(files.exists(address)).rejects.toThrow(/no válido/);
+    await expect(files.readBase64(address)).rejects.toThrow(/no válido/);
+  });
+
+  it('shows a local file through a blob: URL with its media type, other addresses as they are', async () => {
+    const address = files.documentAddress('informe');
+    await files.writeBase64(address, BYTES.toString('base64'));
+    const { result } = renderHook(() => useDisplayUri(address));
+    await waitFor(() => expect(result.current).toMatch(/^blob:/));
+    const shown = resolveObjectURL(result.current!)!;
+    expect(shown.type).toBe('application/pdf');
+    expect(Buffer.from(await shown.arrayBuffer())).toEqual(BYTES);
+
+    const remote = renderHook(() => useDisplayUri('data:image/png;base64,AAAA'));
+    expect(remote.result.current).toBe('data:image/png;base64,AAAA');
+  });
+});

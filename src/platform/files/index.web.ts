@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+
+import { decodeBase64, encodeBase64, toUint8Array } from './base64';
+import { addressIn, fileNameOf, mediaTypeOf } from './names';
+import type { Bytes, FilesApi } from './types';
+
+export type { Bytes, FilesApi } from './types';
+export { isPlainFileName, UnsafeFileNameError } from './names';
+
+// Web: the origin-private file system stands in for the documents directory.
+// Addresses keep the native form, "file:///documents/<name>", and map to the
+// entry <name> of the folder "documents"; a page shows them through blob: URLs.
+
+const DIRECTORY = '/documents';
+
+let folder: Promise<FileSystemDirectoryHandle> | undefined;
+
+function documentsFolder(): Promise<FileSystemDirectoryHandle> {
+  if (!folder) {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+    if (!storage?.getDirectory) {
+      return Promise.reject(new Error('Este navegador no ofrece almacenamiento de ficheros'));
+    }
+    folder = storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle('documents', { create: true }));
+    // A failed open is tried again on the next call.
+    folder.catch(() => (folder = undefined));
+  }
+  return folder;
+}
+
+async function fileOf(address: string): Promise<globalThis.File> {
+  const name = fileNameOf(DIRECTORY, address);
+  const handle = await (await documentsFolder()).getFileHandle(name);
+  return handle.getFile();
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as { name?: string } | null)?.name === 'NotFoundError';
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el bloque'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export const files: FilesApi = {
+  documentsDirectory: () => DIRECTORY,
+  documentAddress: (fileName) => addressIn(DIRECTORY, fileName),
+  async writeBase64(address, base64) {
+    const name = fileNameOf(DIRECTORY, address);
+    const bytes = decodeBase64(base64);
+    const handle = await (await documentsFolder()).getFileHandle(name, { create: true });
+    // The new content becomes visible only when the stream closes, never half written.
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+  },
+  async readBase64(address) {
+    const file = await fileOf(address);
+    return encodeBase64(new Uint8Array(await file.arrayBuffer()));
+  },
+  async exists(address) {
+    try {
+      await fileOf(address);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+  readAsDataUrl(bytes: Bytes) {
+    const blob =
+      bytes instanceof Blob
+        ? bytes
+        : new Blob([toUint8Array(bytes) as Uint8Array<ArrayBuffer>], {
+            type: 'application/octet-stream',
+          });
+    return blobToDataUrl(blob);
+  },
+};
+
+async function blobUrlOf(address: string): Promise<string> {
+  const file = await fileOf(address);
+  const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
+  return URL.createObjectURL(new Blob([file], { type: mediaTypeOf(file.name, head) }));
+}
+
+/**
+ * What an image, video or PDF view is given to show a file: for a documents
+ * address a blob: URL of its bytes (undefined until it is ready, or when the
+ * file cannot be read); any other address unchanged.
+ */
+export function useDisplayUri(address: string | undefined): string | undefined {
+  const local = address !== undefined && address.startsWith(`file://${DIRECTORY}/`);
+  const [shown, setShown] = useState<{ address: string; url: string } | undefined>(undefined);
+
+  useEffect(() => {
+    if (!local || address === undefined) return undefined;
+    let current = true;
+    let url: string | undefined;
+    blobUrlOf(address).then(
+      (made) => {
+        url = made;
+        if (current) setShown({ address, url: made });
+        else URL.revokeObjectURL(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [address, local]);
+
+  if (!local) return address;
+  return shown?.address === address ? shown.url : undefined;
+}

@@ -1,0 +1,21 @@
+/** Bytes as the plan service's binary endpoints hand them, or a platform blob. */
+export type Bytes = ArrayBuffer | ArrayBufferView | Blob;
+
+/**
+ * The application's documents directory. Files are addressed as
+ * "file://<documents>/<file name>"; a file name is one plain name, never a path.
+ */
+export interface FilesApi {
+  /** The documents directory, without scheme or trailing slash. */
+  documentsDirectory(): string;
+  /** "file://<documents>/<fileName>"; throws for a name that is not a plain file name. */
+  documentAddress(fileName: string): string;
+  /** Decodes base64 text and writes the bytes to the file at the address, replacing it. */
+  writeBase64(address: string, base64: string): Promise<void>;
+  /** The file's bytes as base64 text; fails when it cannot be read. */
+  readBase64(address: string): Promise<string>;
+  /** Whether a file is there to read at the address. */
+  exists(address: string): Promise<boolean>;
+  /** A data URL of the bytes ("data:<type>;base64,<payload>"). */
+  readAsDataUrl(bytes: Bytes): Promise<string>;
+}
