@@ -1,9 +1,14 @@
 import { File } from 'expo-file-system';
 
 import { files } from '../platform/files';
-import { FILE_WRITE_ERROR, FILE_WRITTEN, localFileAddress, useMultimedias } from './useMultimedias';
+import {
+  FILE_WRITE_ERROR,
+  FILE_WRITTEN,
+  localFileAddress,
+  useMultimedias as multimedias,
+} from './useMultimedias';
 
-const { convertBase64, downloadToFile } = useMultimedias();
+const { convertBase64, downloadToFile } = multimedias(); // stateless: no component needed
 const DOCS = 'file:///mock/document';
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 const PNG_BASE64 = Buffer.from(PNG).toString('base64');
