@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 // What every operation puts on the wire, checked against a real HTTP server.
+import { log } from '../platform/log';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { buildActuacionesApi } from './actuacionesApiConnection';
@@ -331,9 +332,14 @@ describe('values written into paths and queries', () => {
 
   test('without a selected plan an operation fails and nothing is sent', async () => {
     const none: ServiceBinding = { service: undefined, plan: undefined, email: undefined };
+    await prefs.deletePreference(PreferencesKeys.API_TOKEN);
+    const errors = jest.spyOn(log, 'error').mockImplementation(() => undefined);
     await expect(buildControlpanelApi(none).getNiveles()).rejects.toThrow();
-    await expect(buildUsuariosApi(none).getUsuarioByEmail()).rejects.toThrow();
+    await expect(buildChatApi(none).sendMessage(envio)).rejects.toThrow();
     expect(server.requests).toEqual([]);
+    // Not even a login was tried.
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

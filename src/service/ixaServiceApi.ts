@@ -1,4 +1,10 @@
-import { type AxiosError, type AxiosInstance, create, isAxiosError } from 'axios';
+import {
+  type AxiosError,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+  create,
+  isAxiosError,
+} from 'axios';
 
 import { settings } from '../config';
 import { describeError, log } from '../platform/log';
@@ -11,6 +17,10 @@ import { serializeQuery } from './route';
 /** Path of the service-account login, relative to the service's base URL. */
 export const AUTHENTICATE_PATH = '/authenticate';
 export const AUTHENTICATE_ERROR = 'authenticate';
+
+function requireBase(config: InternalAxiosRequestConfig): void {
+  if (!config.baseURL) throw new Error('No hay un servicio de plan seleccionado');
+}
 
 /**
  * An axios client for one base URL (a plan's service URL followed by "api").
@@ -25,9 +35,7 @@ function plainClient(baseURL: string | undefined): AxiosInstance {
     paramsSerializer: { serialize: serializeQuery },
   });
   client.interceptors.request.use((config) => {
-    if (!config.baseURL) {
-      throw new Error('No hay un servicio de plan seleccionado');
-    }
+    requireBase(config);
     if (config.data === undefined) {
       // A request without a body carries no content type either (some adapters add one).
       config.headers.set('Content-Type', false);
@@ -107,7 +115,10 @@ export function ixaServiceApi(baseURL: string | undefined): { ixaApi: AxiosInsta
   const ixaApi = plainClient(baseURL);
   const { authenticate } = authenticateApiConnection(baseURL ?? '');
 
+  // Interceptors run last-registered first: this one checks the base itself, so
+  // that a request that cannot be sent does not log in either.
   ixaApi.interceptors.request.use(async (config) => {
+    requireBase(config);
     let token = await readToken();
     if (token === undefined) {
       await authenticate();
