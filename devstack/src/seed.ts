@@ -1,0 +1,779 @@
+// Seed data of the local stack: demo accounts, plans on two services and
+// everything their screens show. Plan names are chosen so that code-unit order
+// and a language's order differ (capital, small letter, accented capital).
+
+export type ServiceKey = 'planA' | 'planB';
+
+export interface SeedPlan {
+  id: number;
+  service: ServiceKey;
+  nombre: string;
+  /** Level that the sensors indicate. */
+  nivelSensores: string;
+  /** Activations, oldest first; the last one is current. */
+  activaciones: { nivel: string; horasAtras: number; estados?: number[][] }[];
+  estaciones: SeedEstacion[];
+  grupos: string[];
+}
+
+export interface SeedEstacion {
+  descripcion: string;
+  tipoEstacion: number;
+  caudalPrealerta: number;
+  alturaPrealerta: number;
+  caudal: number;
+  altura: number | null;
+  minutosAtras: number;
+}
+
+export interface SeedPerson {
+  id: number;
+  service: ServiceKey;
+  login: string | null;
+  nombre: string;
+  apellido1: string;
+  apellido2: string;
+  telefono: string | null;
+  email: string | null;
+  dni: string | null;
+  disponibilidad: boolean | null;
+  userType: string;
+  /** Plan id → notification groups in that plan. */
+  planes: Record<number, string[]>;
+  /** Identity account this record belongs to, if any. */
+  cuenta?: string;
+}
+
+export interface SeedAccount {
+  login: string;
+  id: string;
+  email: string;
+  dni: string;
+  telephone: string;
+  givenName: string;
+  familyName: string;
+  plans: number[];
+}
+
+export const SERVICE_NAMES: Record<ServiceKey, string> = {
+  planA: 'Servicio de planes de presas del Tajo',
+  planB: 'Servicio de planes de presas del Duero',
+};
+
+export const ACCOUNTS: SeedAccount[] = [
+  {
+    login: 'ana.admin',
+    id: '6f1c2a34-8d5e-4b7a-9c01-3e2f4a5b6c7d',
+    email: 'ana.admin@ixamovil.test',
+    dni: '12345678Z',
+    telephone: '600111222',
+    givenName: 'Ana',
+    familyName: 'Martín Delgado',
+    plans: [101, 102, 201, 202],
+  },
+  {
+    login: 'mario.miembro',
+    id: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
+    email: 'mario.miembro@ixamovil.test',
+    dni: '87654321X',
+    telephone: '600333444',
+    givenName: 'Mario',
+    familyName: 'Soto Iglesias',
+    plans: [101, 102, 201],
+  },
+];
+
+export interface SeedNivel {
+  name: string;
+  valor: number;
+  descripcion: string;
+}
+
+export const NIVELES: SeedNivel[] = [
+  {
+    name: 'Normalidad',
+    valor: 0,
+    descripcion: 'Situación sin incidencias: vigilancia ordinaria de la presa y del cauce.',
+  },
+  {
+    name: 'Preaviso',
+    valor: 1,
+    descripcion:
+      'Algún indicador se acerca a su umbral. Se intensifica la vigilancia y se revisan los medios disponibles.',
+  },
+  {
+    name: 'Escenario 0',
+    valor: 2,
+    descripcion:
+      'Condiciones que podrían afectar a la seguridad de la presa si no se corrigen. Control y seguimiento.',
+  },
+  {
+    name: 'Escenario 1',
+    valor: 3,
+    descripcion:
+      'Situación que puede evolucionar hacia la rotura si no se aplican medidas. Se avisa a Protección Civil.',
+  },
+  {
+    name: 'Escenario 2',
+    valor: 4,
+    descripcion:
+      'Riesgo de rotura que no puede asegurarse controlar con las medidas aplicadas. Se prepara la evacuación.',
+  },
+  {
+    name: 'Escenario 3',
+    valor: 5,
+    descripcion: 'Rotura inminente o en curso. Evacuación inmediata de la zona inundable.',
+  },
+];
+
+export interface SeedActuacion {
+  anotaciones: string;
+  accion: 0 | 1 | 2;
+  descripcion: string;
+  documentos: string[];
+}
+
+export interface SeedFicha {
+  name: string;
+  descripcion: string;
+  actuaciones: SeedActuacion[];
+}
+
+const DOC_PLAN = 'Plan de emergencia de la presa.pdf';
+const DOC_COMUNICACIONES = 'Protocolo de comunicaciones.pdf';
+const DOC_INSPECCION = 'Manual de inspección visual.pdf';
+
+/** Document name → generated sample file. */
+export const DOCUMENTOS: Record<string, string> = {
+  [DOC_PLAN]: 'plan-emergencia.pdf',
+  [DOC_COMUNICACIONES]: 'protocolo-comunicaciones.pdf',
+  [DOC_INSPECCION]: 'manual-inspeccion.pdf',
+};
+
+/** Sheets activated with each level (by level name). `{plan}` is the plan's name. */
+export const FICHAS: Record<string, SeedFicha[]> = {
+  Preaviso: [
+    {
+      name: 'Ficha P.1 · Vigilancia intensiva',
+      descripcion: 'Refuerzo de la vigilancia ordinaria.',
+      actuaciones: [
+        {
+          anotaciones: 'Aumentar la frecuencia de lectura de los aforos',
+          accion: 0,
+          descripcion: 'Lecturas cada hora.',
+          documentos: [DOC_PLAN],
+        },
+      ],
+    },
+  ],
+  'Escenario 0': [
+    {
+      name: 'Ficha 0.1 · Seguimiento reforzado',
+      descripcion: 'Seguimiento de la evolución de los indicadores.',
+      actuaciones: [
+        {
+          anotaciones: 'Convocar al equipo técnico de la presa',
+          accion: 0,
+          descripcion: 'Reunión del equipo técnico.',
+          documentos: [DOC_PLAN],
+        },
+        {
+          anotaciones: 'Revisar las lecturas de los piezómetros',
+          accion: 0,
+          descripcion: 'Informe de lecturas.',
+          documentos: [DOC_INSPECCION],
+        },
+      ],
+    },
+  ],
+  'Escenario 1': [
+    {
+      name: 'Ficha 1.1 · Aviso a la población aguas abajo de la presa',
+      descripcion: 'Comunicación de la situación a las autoridades y a la población.',
+      actuaciones: [
+        {
+          anotaciones: 'Comunicar la situación al Centro de Coordinación de Emergencias 112',
+          accion: 0,
+          descripcion: 'Llamada al 112 y envío del parte de situación.',
+          documentos: [DOC_COMUNICACIONES, DOC_PLAN],
+        },
+        {
+          anotaciones: 'Difundir aviso por SMS a los vecinos',
+          accion: 1,
+          descripcion:
+            'Aviso de {plan}: escenario 1 activado. Manténgase atento a las indicaciones de Protección Civil.',
+          documentos: [DOC_COMUNICACIONES, DOC_PLAN, DOC_COMUNICACIONES],
+        },
+        {
+          anotaciones: 'Publicar el aviso en Twitter',
+          accion: 2,
+          descripcion:
+            '{plan}: se activa el escenario 1 del plan de emergencia. Siga los canales oficiales.',
+          documentos: [DOC_COMUNICACIONES],
+        },
+      ],
+    },
+    {
+      name: 'Ficha 1.2 · Inspección',
+      descripcion: 'Inspección de la presa y de sus órganos de desagüe.',
+      actuaciones: [
+        {
+          anotaciones: 'Inspeccionar el paramento de aguas abajo',
+          accion: 0,
+          descripcion: 'Inspección visual.',
+          documentos: [DOC_INSPECCION],
+        },
+        {
+          anotaciones: 'Comprobar el funcionamiento de los órganos de desagüe y de las compuertas',
+          accion: 0,
+          descripcion: 'Prueba de apertura.',
+          documentos: [DOC_INSPECCION, DOC_PLAN],
+        },
+        {
+          anotaciones: 'Revisar el grupo electrógeno',
+          accion: 0,
+          descripcion: 'Arranque de prueba.',
+          documentos: [],
+        },
+      ],
+    },
+  ],
+  'Escenario 2': [
+    {
+      name: 'Ficha 2.1 · Preparación de la evacuación',
+      descripcion: 'Preparación de la evacuación de la zona inundable.',
+      actuaciones: [
+        {
+          anotaciones: 'Activar los puntos de encuentro',
+          accion: 0,
+          descripcion: 'Apertura de los puntos de encuentro.',
+          documentos: [DOC_PLAN],
+        },
+        {
+          anotaciones: 'Enviar SMS de preaviso de evacuación',
+          accion: 1,
+          descripcion:
+            'Aviso de {plan}: prepárese para una posible evacuación. Siga las indicaciones.',
+          documentos: [DOC_COMUNICACIONES, DOC_COMUNICACIONES],
+        },
+        {
+          anotaciones: 'Publicar el preaviso en Twitter',
+          accion: 2,
+          descripcion: '{plan}: escenario 2. Preaviso de evacuación de la zona inundable.',
+          documentos: [DOC_COMUNICACIONES],
+        },
+      ],
+    },
+  ],
+  'Escenario 3': [
+    {
+      name: 'Ficha 3.1 · Evacuación',
+      descripcion: 'Evacuación inmediata.',
+      actuaciones: [
+        {
+          anotaciones: 'Ordenar la evacuación inmediata',
+          accion: 1,
+          descripcion: 'Aviso de {plan}: EVACÚE la zona inundable de inmediato.',
+          documentos: [DOC_PLAN],
+        },
+        {
+          anotaciones: 'Cortar los accesos a la zona inundable',
+          accion: 0,
+          descripcion: 'Cortes de carretera.',
+          documentos: [DOC_PLAN],
+        },
+      ],
+    },
+  ],
+};
+
+export const PLANES: SeedPlan[] = [
+  {
+    id: 101,
+    service: 'planA',
+    nombre: 'Presa de Valdecañas',
+    nivelSensores: 'Escenario 2',
+    grupos: ['valdecanas_direccion', 'valdecanas_todos'],
+    activaciones: [
+      { nivel: 'Normalidad', horasAtras: 72 },
+      // Sheets of an activation: one array of action states per sheet.
+      { nivel: 'Escenario 0', horasAtras: 30, estados: [[2, 1]] },
+      {
+        nivel: 'Escenario 1',
+        horasAtras: 5,
+        estados: [
+          [2, 0, 1],
+          [0, 2, 0],
+        ],
+      },
+    ],
+    estaciones: [
+      {
+        descripcion: 'Aforo del río Tajo en Valdecañas',
+        tipoEstacion: 1,
+        caudalPrealerta: 350,
+        alturaPrealerta: 4.5,
+        caudal: 412.7,
+        altura: 3.9,
+        minutosAtras: 12,
+      },
+      {
+        descripcion: 'Pluviómetro de Navalmoral',
+        tipoEstacion: 2,
+        caudalPrealerta: 40,
+        alturaPrealerta: 0,
+        caudal: 12.4,
+        altura: null,
+        minutosAtras: 20,
+      },
+      {
+        descripcion: 'Aforo del arroyo de la Vid',
+        tipoEstacion: 1,
+        caudalPrealerta: 25,
+        alturaPrealerta: 1.5,
+        caudal: 18.25,
+        altura: 1.9,
+        minutosAtras: 7,
+      },
+      {
+        descripcion: 'Nivel del embalse',
+        tipoEstacion: 3,
+        caudalPrealerta: 500,
+        alturaPrealerta: 8,
+        caudal: 0,
+        altura: 9.8,
+        minutosAtras: 3,
+      },
+    ],
+  },
+  {
+    id: 102,
+    service: 'planA',
+    nombre: 'canal de Estremera',
+    nivelSensores: 'Normalidad',
+    grupos: ['estremera_todos'],
+    activaciones: [{ nivel: 'Normalidad', horasAtras: 400 }],
+    estaciones: [
+      {
+        descripcion: 'Aforo del canal en la toma',
+        tipoEstacion: 1,
+        caudalPrealerta: 40,
+        alturaPrealerta: 3,
+        caudal: 22.5,
+        altura: 1.75,
+        minutosAtras: 15,
+      },
+      {
+        descripcion: 'Pluviómetro de Estremera',
+        tipoEstacion: 2,
+        caudalPrealerta: 30,
+        alturaPrealerta: 0,
+        caudal: 0.8,
+        altura: null,
+        minutosAtras: 25,
+      },
+    ],
+  },
+  {
+    id: 201,
+    service: 'planB',
+    nombre: 'Órbigo · Presa de Barrios de Luna',
+    nivelSensores: 'Escenario 1',
+    grupos: ['luna_direccion', 'luna_todos'],
+    activaciones: [
+      { nivel: 'Normalidad', horasAtras: 120 },
+      { nivel: 'Escenario 2', horasAtras: 2, estados: [[0, 2, 1]] },
+    ],
+    estaciones: [
+      {
+        descripcion: 'Aforo del río Luna en Barrios',
+        tipoEstacion: 1,
+        caudalPrealerta: 80,
+        alturaPrealerta: 3.2,
+        caudal: 95.3,
+        altura: 2.8,
+        minutosAtras: 4,
+      },
+      {
+        descripcion: 'Pluviómetro de Villablino',
+        tipoEstacion: 2,
+        caudalPrealerta: 45,
+        alturaPrealerta: 0,
+        caudal: 55.5,
+        altura: null,
+        minutosAtras: 9,
+      },
+      {
+        descripcion: 'Aforo del río Órbigo en Santa Marina',
+        tipoEstacion: 1,
+        caudalPrealerta: 60,
+        alturaPrealerta: 2.5,
+        caudal: 60,
+        altura: 2.1,
+        minutosAtras: 11,
+      },
+    ],
+  },
+  {
+    id: 202,
+    service: 'planB',
+    nombre: 'Embalse de Villameca',
+    nivelSensores: 'Preaviso',
+    grupos: ['villameca_todos'],
+    activaciones: [
+      { nivel: 'Normalidad', horasAtras: 200 },
+      { nivel: 'Preaviso', horasAtras: 1, estados: [[0]] },
+    ],
+    estaciones: [
+      {
+        descripcion: 'Aforo del río Tuerto',
+        tipoEstacion: 1,
+        caudalPrealerta: 30,
+        alturaPrealerta: 2,
+        caudal: 27.1,
+        altura: 1.6,
+        minutosAtras: 6,
+      },
+    ],
+  },
+];
+
+export const PERSONAS: SeedPerson[] = [
+  // Service A
+  {
+    id: 1,
+    service: 'planA',
+    login: 'ana.admin@ixamovil.test',
+    nombre: 'Ana',
+    apellido1: 'Martín',
+    apellido2: 'Delgado',
+    telefono: '600111222',
+    email: 'ana.admin@ixamovil.test',
+    dni: '12345678Z',
+    disponibilidad: true,
+    userType: 'ADMINISTRADOR',
+    planes: { 101: ['valdecanas_direccion', 'valdecanas_todos'], 102: ['estremera_todos'] },
+    cuenta: 'ana.admin',
+  },
+  {
+    id: 2,
+    service: 'planA',
+    login: 'mario.miembro@ixamovil.test',
+    nombre: 'Mario',
+    apellido1: 'Soto',
+    apellido2: 'Iglesias',
+    telefono: '600333444',
+    email: 'mario.miembro@ixamovil.test',
+    dni: '87654321X',
+    disponibilidad: false,
+    userType: 'USUARIO',
+    planes: { 101: ['valdecanas_todos'], 102: ['estremera_todos'] },
+    cuenta: 'mario.miembro',
+  },
+  {
+    id: 3,
+    service: 'planA',
+    login: 'lucia.prieto@chtajo.test',
+    nombre: 'Lucía',
+    apellido1: 'Prieto',
+    apellido2: 'Sanz',
+    telefono: '611222333',
+    email: 'lucia.prieto@chtajo.test',
+    dni: '11111111H',
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 101: ['valdecanas_todos'] },
+  },
+  {
+    id: 4,
+    service: 'planA',
+    login: 'jorge.bermejo@chtajo.test',
+    nombre: 'Jorge',
+    apellido1: 'Bermejo',
+    apellido2: 'Ruiz',
+    telefono: null,
+    email: 'jorge.bermejo@chtajo.test',
+    dni: '22222222J',
+    disponibilidad: false,
+    userType: 'USUARIO',
+    planes: { 101: ['valdecanas_todos'], 102: ['estremera_todos'] },
+  },
+  {
+    id: 5,
+    service: 'planA',
+    login: 'administrador',
+    nombre: 'Administrador',
+    apellido1: 'del',
+    apellido2: 'sistema',
+    telefono: '900000001',
+    email: 'administrador@chtajo.test',
+    dni: null,
+    disponibilidad: true,
+    userType: 'ADMINISTRADOR',
+    planes: { 101: [], 102: [] },
+  },
+  {
+    id: 6,
+    service: 'planA',
+    login: 'guardia.vigilancia@servicio.ixamovil.test',
+    nombre: 'Guardia',
+    apellido1: 'de',
+    apellido2: 'vigilancia',
+    telefono: '900000002',
+    email: 'guardia.vigilancia@servicio.ixamovil.test',
+    dni: null,
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 101: [] },
+  },
+  {
+    id: 7,
+    service: 'planA',
+    login: 'equipo.soporte@torvu.test',
+    nombre: 'Soporte',
+    apellido1: 'técnico',
+    apellido2: '',
+    telefono: '900000003',
+    email: 'equipo.soporte@torvu.test',
+    dni: null,
+    disponibilidad: false,
+    userType: 'USUARIO',
+    planes: { 101: [], 102: [] },
+  },
+  {
+    id: 8,
+    service: 'planA',
+    login: 'sistemas@chtajo.test',
+    nombre: 'Sistemas',
+    apellido1: '',
+    apellido2: '',
+    telefono: '900000004',
+    email: 'sistemas@chtajo.test',
+    dni: null,
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 101: [] },
+  },
+  {
+    id: 9,
+    service: 'planA',
+    login: 'Administrador',
+    nombre: 'Dirección',
+    apellido1: 'de',
+    apellido2: 'explotación',
+    telefono: '925000111',
+    email: 'direccion@chtajo.test',
+    dni: '33333333P',
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 101: ['valdecanas_direccion'] },
+  },
+  {
+    id: 10,
+    service: 'planA',
+    login: 'elena.castro@chtajo.test',
+    nombre: 'Elena',
+    apellido1: 'Castro',
+    apellido2: 'Gil',
+    telefono: '622444555',
+    email: 'elena.castro@chtajo.test',
+    dni: '44444444A',
+    disponibilidad: null,
+    userType: 'USUARIO',
+    planes: { 102: ['estremera_todos'] },
+  },
+  // Service B
+  {
+    id: 101,
+    service: 'planB',
+    login: 'ana.admin@ixamovil.test',
+    nombre: 'Ana',
+    apellido1: 'Martín',
+    apellido2: 'Delgado',
+    telefono: '600111222',
+    email: 'ana.admin@ixamovil.test',
+    dni: '12345678Z',
+    disponibilidad: false,
+    userType: 'ADMINISTRADOR',
+    planes: { 201: ['luna_direccion', 'luna_todos'], 202: ['villameca_todos'] },
+    cuenta: 'ana.admin',
+  },
+  {
+    id: 102,
+    service: 'planB',
+    login: 'mario.miembro@ixamovil.test',
+    nombre: 'Mario',
+    apellido1: 'Soto',
+    apellido2: 'Iglesias',
+    telefono: '600333444',
+    email: 'mario.miembro@ixamovil.test',
+    dni: '87654321X',
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 201: ['luna_todos'] },
+    cuenta: 'mario.miembro',
+  },
+  {
+    id: 103,
+    service: 'planB',
+    login: 'pablo.otero@chduero.test',
+    nombre: 'Pablo',
+    apellido1: 'Otero',
+    apellido2: 'Díaz',
+    telefono: '633555666',
+    email: 'pablo.otero@chduero.test',
+    dni: '55555555K',
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 201: ['luna_todos'], 202: ['villameca_todos'] },
+  },
+  {
+    id: 104,
+    service: 'planB',
+    login: 'carmen.rey@chduero.test',
+    nombre: 'Carmen',
+    apellido1: 'Rey',
+    apellido2: 'Valle',
+    telefono: '644666777',
+    email: 'carmen.rey@chduero.test',
+    dni: '66666666Q',
+    disponibilidad: false,
+    userType: 'USUARIO',
+    planes: { 201: ['luna_todos'] },
+  },
+  {
+    id: 105,
+    service: 'planB',
+    login: 'administrador',
+    nombre: 'Administrador',
+    apellido1: 'del',
+    apellido2: 'sistema',
+    telefono: '900000011',
+    email: 'administrador@chduero.test',
+    dni: null,
+    disponibilidad: true,
+    userType: 'ADMINISTRADOR',
+    planes: { 201: [], 202: [] },
+  },
+  {
+    id: 106,
+    service: 'planB',
+    login: 'sistemas@chduero.test',
+    nombre: 'Sistemas',
+    apellido1: '',
+    apellido2: '',
+    telefono: '900000012',
+    email: 'sistemas@chduero.test',
+    dni: null,
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 201: [], 202: [] },
+  },
+];
+
+/** Chat messages of seeded activated actions. */
+export interface SeedMensaje {
+  plan: number;
+  /** Index of the sheet in the plan's current activation, and of the action in it. */
+  ficha: number;
+  actuacion: number;
+  persona: number;
+  tipo: 1 | 2 | 3;
+  mensaje?: string;
+  /** Sample media file of an image or video message. */
+  media?: string;
+  minutosAtras: number;
+}
+
+export const MENSAJES: SeedMensaje[] = [
+  {
+    plan: 101,
+    ficha: 0,
+    actuacion: 0,
+    persona: 3,
+    tipo: 1,
+    mensaje: 'Llamo al 112 en cuanto tenga el parte de situación.',
+    minutosAtras: 240,
+  },
+  {
+    plan: 101,
+    ficha: 0,
+    actuacion: 0,
+    persona: 4,
+    tipo: 3,
+    media: 'foto-presa.png',
+    minutosAtras: 200,
+  },
+  {
+    plan: 101,
+    ficha: 0,
+    actuacion: 0,
+    persona: 1,
+    tipo: 1,
+    mensaje: 'Recibido. Adjunto el protocolo en la documentación de la actuación.',
+    minutosAtras: 180,
+  },
+  {
+    plan: 101,
+    ficha: 0,
+    actuacion: 0,
+    persona: 2,
+    tipo: 2,
+    media: 'video-aliviadero.mp4',
+    minutosAtras: 150,
+  },
+  {
+    plan: 101,
+    ficha: 0,
+    actuacion: 0,
+    persona: 2,
+    tipo: 1,
+    mensaje: 'Vídeo del aliviadero tomado desde la coronación.',
+    minutosAtras: 149,
+  },
+  {
+    plan: 101,
+    ficha: 0,
+    actuacion: 0,
+    persona: 3,
+    tipo: 1,
+    mensaje: 'Actuación realizada',
+    minutosAtras: 120,
+  },
+  {
+    plan: 101,
+    ficha: 1,
+    actuacion: 1,
+    persona: 4,
+    tipo: 3,
+    media: 'foto-cauce.png',
+    minutosAtras: 90,
+  },
+  {
+    plan: 201,
+    ficha: 0,
+    actuacion: 1,
+    persona: 103,
+    tipo: 1,
+    mensaje: 'Mensaje difundido por SMS: aviso enviado a los vecinos de la ribera.',
+    minutosAtras: 60,
+  },
+  {
+    plan: 201,
+    ficha: 0,
+    actuacion: 0,
+    persona: 104,
+    tipo: 3,
+    media: 'foto-cauce.png',
+    minutosAtras: 45,
+  },
+  {
+    plan: 201,
+    ficha: 0,
+    actuacion: 0,
+    persona: 102,
+    tipo: 1,
+    mensaje: 'Punto de encuentro del polideportivo abierto.',
+    minutosAtras: 30,
+  },
+];

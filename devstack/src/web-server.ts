@@ -1,0 +1,136 @@
+// Static server for the web build: files at the root of the origin, and
+// index.html for app routes (paths without a file extension).
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+import type { Instruments } from './instrument';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export class WebServer {
+  private server: Server | null = null;
+  private sockets = new Set<Socket>();
+  port: number;
+
+  constructor(
+    private root: string,
+    port: number,
+    private instruments: Instruments,
+  ) {
+    this.port = port;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The file a request path names inside the root, or undefined when it leaves it. */
+  private resolve(pathname: string): string | undefined {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return undefined;
+    }
+    if (decoded.includes('\0')) return undefined;
+    const file = normalize(join(this.root, decoded));
+    if (
+      file !== this.root &&
+      !file.startsWith(this.root.endsWith(sep) ? this.root : this.root + sep)
+    ) {
+      return undefined;
+    }
+    return file;
+  }
+
+  private send(req: IncomingMessage, res: ServerResponse, file: string): void {
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const html = type.startsWith('text/html');
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': statSync(file).size,
+      'cache-control': html ? 'no-cache' : 'public, max-age=300',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+
+  private handle = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = new URL(req.url ?? '/', 'http://stack.invalid').pathname;
+    const file = this.resolve(pathname);
+    if (!file) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad path\n');
+      return;
+    }
+    const isFile = (path: string) => {
+      try {
+        return statSync(path).isFile();
+      } catch {
+        return false;
+      }
+    };
+    if (isFile(file)) return this.send(req, res, file);
+    if (isFile(join(file, 'index.html'))) return this.send(req, res, join(file, 'index.html'));
+    if (extname(pathname) === '') {
+      const index = join(this.root, 'index.html');
+      if (isFile(index)) return this.send(req, res, index);
+    }
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  };
+
+  async start(): Promise<void> {
+    const server = createServer(this.instruments.wrap('web', this.handle));
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    const address = server.address();
+    if (address && typeof address === 'object') this.port = address.port;
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
