@@ -1,25 +1,24 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
+import { DrawerHeader } from '../components/DrawerHeader';
+import { IxaContext } from '../session/IxaContext';
 
-// Temporary frame for the routes whose screens are still to be built: it names
-// the route and opens the side menu, nothing more.
+// Temporary frame for the routes whose screens are still to be built: the
+// screen header, and a line naming the route.
 export function ScaffoldScreen({ navigation, route }: DrawerScreenProps<DrawerParamList>) {
+  const { nombrePlan } = useContext(IxaContext);
   return (
     <View style={styles.container}>
-      <View style={styles.band}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Abrir menú"
-          onPress={() => navigation.toggleDrawer()}
-          style={styles.menuButton}
-        >
-          <Text style={styles.menuIcon}>☰</Text>
-        </Pressable>
-        <Text style={styles.title}>{route.name}</Text>
-      </View>
+      <DrawerHeader
+        navigation={navigation}
+        route={route}
+        ixa={nombrePlan}
+        screen="En construcción"
+      />
+      <Text style={styles.route}>{route.name}</Text>
       <Text style={styles.note}>Pantalla en construcción</Text>
     </View>
   );
@@ -27,16 +26,12 @@ export function ScaffoldScreen({ navigation, route }: DrawerScreenProps<DrawerPa
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#ffffff' },
-  band: {
-    backgroundColor: '#0375C9',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingTop: 40,
-    paddingBottom: 12,
-    paddingHorizontal: 12,
+  route: {
+    marginHorizontal: 20,
+    marginTop: 20,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: '#000000',
   },
-  menuButton: { padding: 8 },
-  menuIcon: { color: '#ffffff', fontSize: 24 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: 'bold', marginLeft: 12 },
-  note: { margin: 20, color: '#555555' },
+  note: { marginHorizontal: 20, marginTop: 8, color: '#555555' },
 });

@@ -1,0 +1,39 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, Switch } from 'react-native';
+
+import { CustomSwitch } from './CustomSwitch';
+
+const theSwitch = () => screen.getByRole('switch');
+
+describe('CustomSwitch', () => {
+  it('keeps its own state when the owner changes isOn, and each toggle flips that state', () => {
+    const onChange = jest.fn();
+    const view = render(<CustomSwitch isOn={true} onChange={onChange} />);
+    expect(theSwitch().props.value).toBe(true);
+
+    view.rerender(<CustomSwitch isOn={false} onChange={onChange} />);
+    expect(theSwitch().props.value).toBe(true);
+
+    fireEvent(theSwitch(), 'valueChange', false);
+    expect(onChange).toHaveBeenLastCalledWith(false);
+    expect(theSwitch().props.value).toBe(false);
+
+    view.rerender(<CustomSwitch isOn={false} onChange={onChange} />);
+    fireEvent(theSwitch(), 'valueChange', true);
+    fireEvent(theSwitch(), 'valueChange', false);
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['android', '#5CA3FD'],
+    ['ios', '#D9D9DB'],
+    ['web', '#D9D9DB'],
+  ] as const)('on %s the thumb is %s; the track is red when off, green when on', (os, thumb) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    render(<CustomSwitch isOn={false} onChange={() => undefined} />);
+    const { thumbColor, trackColor } = screen.UNSAFE_getByType(Switch).props;
+    expect(thumbColor).toBe(thumb);
+    expect(trackColor).toEqual({ false: '#ff6666', true: '#adebad' });
+  });
+});

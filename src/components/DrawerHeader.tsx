@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { describeError, log } from '../platform/log';
+import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
+import { IxaContext } from '../session/IxaContext';
+
+export const MENU_BUTTON_LABEL = 'Abrir menú';
+export const BRAND_BLUE = '#0375C9';
+
+export interface DrawerHeaderProps {
+  /** The drawer's navigation: only its drawer toggle is used. */
+  navigation: { toggleDrawer(): void };
+  /** The screen's route; the header does not read it. */
+  route?: unknown;
+  /** Title: the selected plan's name. */
+  ixa: string;
+  /** Subtitle: the screen's own text. */
+  screen: string;
+}
+
+export function DrawerHeader({ navigation, ixa, screen }: DrawerHeaderProps) {
+  const { cambiarNivel } = useContext(IxaContext);
+  // Bound to the plan selected while the header is drawn.
+  const controlpanel = controlpanelApiConnection();
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const onMenu = () => {
+    // Each press reads the activated level afresh; the drawer does not wait for it.
+    controlpanel.getNiveles().then(
+      (panel) => cambiarNivel(panel.lvlActivated),
+      (error: unknown) => log.error('ControlPanel: ' + describeError(error)),
+    );
+    navigation.toggleDrawer();
+  };
+
+  return (
+    <View style={[styles.band, { paddingTop: (insets?.top ?? 0) + 12 }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={MENU_BUTTON_LABEL}
+        onPress={onMenu}
+        hitSlop={8}
+        style={styles.menuButton}
+      >
+        <Ionicons name="menu" size={30} color="#ffffff" />
+      </Pressable>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {ixa}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {screen}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: BRAND_BLUE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingBottom: 12,
+    paddingHorizontal: 12,
+  },
+  menuButton: { padding: 6 },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
+  subtitle: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+});
