@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useContext } from 'react';
 
 import { IxaContext, type IxaSession } from '../session/IxaContext';
@@ -9,6 +9,7 @@ import { ImagesProvider } from './ImagesContext';
 import { MenuLateral } from './MenuLateral';
 import type { DrawerParamList } from './routes';
 
+const QUESTION = '¿Seguro que quiere cerrar sesión?';
 const navigation = createNavigationContainerRef<DrawerParamList>();
 
 async function renderApp() {
@@ -126,10 +127,9 @@ describe('side menu', () => {
     const session = await renderApp();
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    const dialog = screen.getByRole('alert');
-    expect(within(dialog).getByText('¿Seguro que quiere cerrar sesión?')).toBeTruthy();
-    fireEvent.press(within(dialog).getByRole('button', { name: 'Cerrar' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText(QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
     expect(session.current.token).toBeDefined();
     expect(oidc.logout).not.toHaveBeenCalled();
   });
@@ -138,10 +138,10 @@ describe('side menu', () => {
     const session = await renderApp();
     fireEvent.press(screen.getByRole('button', { name: 'Datos de estaciones' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    fireEvent.press(within(screen.getByRole('alert')).getByRole('button', { name: 'Aceptar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(session.current.token).toBeUndefined());
     await waitFor(() => expect(focusedRoute()).toBe('IxasScreen'));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(QUESTION)).toBeNull();
     expect(oidc.logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -136,7 +136,9 @@ describe('loadUserInfo', () => {
 
   it('a failed refresh starts a sign-in', async () => {
     oidc.refresh.mockRejectedValue(new Error('invalid_grant'));
-    const session = await withToken(() => ({ status: 401, body: '' }));
+    const session = await withToken((token) =>
+      token === 'at-1' ? { status: 200, body: USER } : { status: 401, body: '' },
+    );
     await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(session.current.token?.token).toBe('at-1'));
   });
