@@ -61,6 +61,7 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
+  await page.waitForTimeout(500); // let the backdrop finish fading in before the picture
   await shot('05-sign-out-confirmation');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await page.waitForURL((url) => url.origin === issuerOrigin, { timeout: 20_000 });

@@ -132,7 +132,7 @@ function save(name: string, png: PNG) {
 
 // Brand logo: a white drop with waves beside the name, on transparency (it sits on the blue band).
 {
-  const w = 360;
+  const w = 400;
   const h = 96;
   const cell = 6;
   save(

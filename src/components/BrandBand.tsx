@@ -29,5 +29,5 @@ export function BrandBand({ style }: { style?: ViewStyle }) {
 
 const styles = StyleSheet.create({
   band: { height: 150, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 16 },
-  logo: { width: 240, height: 64 },
+  logo: { width: 250, height: 60 },
 });
