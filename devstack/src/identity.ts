@@ -3,7 +3,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import Provider, { type Adapter, type AdapterPayload, type KoaContextLike } from 'oidc-provider';
+import OidcProvider, {
+  type Adapter,
+  type AdapterPayload,
+  type KoaContextLike,
+} from 'oidc-provider';
 
 import { logBody, type Instruments } from './instrument';
 import { escapeHtml, loginPage, logoutPage, messagePage } from './pages';
@@ -136,7 +140,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 
 export class IdentityServer {
   private port: number;
-  private providerInstance: Provider | null = null;
+  private providerInstance: OidcProvider | null = null;
   private providerCallback: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   private store = new Store();
   private server: Server | null = null;
@@ -155,15 +159,15 @@ export class IdentityServer {
     return `http://127.0.0.1:${this.port}${REALM_PATH}`;
   }
 
-  private get provider(): Provider {
+  private get provider(): OidcProvider {
     if (!this.providerInstance) throw new Error('identity server not started');
     return this.providerInstance;
   }
 
-  private createProvider(): Provider {
+  private createProvider(): OidcProvider {
     const { options, store } = this;
     const webOrigin = options.webOrigin;
-    const provider = new Provider(this.issuer, {
+    const provider = new OidcProvider(this.issuer, {
       adapter: (model: string) => store.adapterFor(model),
       clients: [
         {

@@ -39,8 +39,11 @@ const PORT_ENV: Record<keyof Ports, string> = {
   control: 'IXA_CONTROL_PORT',
 };
 
+// Read through a plain record: these are Node-side settings, not bundled ones.
+const env: Record<string, string | undefined> = { ...process.env };
+
 function envPort(name: string): number | undefined {
-  const raw = process.env[name];
+  const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -60,7 +63,7 @@ export function loadSettings(): DevSettings {
     ports[key] = envPort(PORT_ENV[key]) ?? filePorts[key];
   }
   const text = (name: string): string => {
-    const value = process.env[name] ?? raw[name];
+    const value = env[name] ?? raw[name];
     if (typeof value !== 'string' || value === '') throw new Error(`setting ${name} is missing`);
     return value;
   };

@@ -171,7 +171,12 @@ export async function serviceToken(serviceUrl: string): Promise<string> {
 /** A client for one plan service with its token. */
 export async function api(serviceUrl: string) {
   const token = await serviceToken(serviceUrl);
-  const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+  const call = (
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) =>
     fetch(`${serviceUrl}api/${path}`, {
       method,
       headers: {
@@ -189,7 +194,8 @@ export async function api(serviceUrl: string) {
     get: (path: string) => call('GET', path),
     json: async <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => {
       const res = await call(method, path, body);
-      if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+      if (res.status !== 200)
+        throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
       return (await res.json()) as T;
     },
   };

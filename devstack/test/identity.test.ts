@@ -56,7 +56,10 @@ describe('sign-in page', () => {
 
   test('escapes the login it shows back', async () => {
     const { browser, pageUrl } = await openSignIn(stack, `${APP_ORIGIN}/callback`);
-    const res = await browser.fetch(pageUrl, form({ login: '"><script>x</script>', password: 'x' }));
+    const res = await browser.fetch(
+      pageUrl,
+      form({ login: '"><script>x</script>', password: 'x' }),
+    );
     const html = await res.text();
     assert.doesNotMatch(html, /<script>x<\/script>/);
     assert.match(html, /&quot;&gt;&lt;script&gt;/);

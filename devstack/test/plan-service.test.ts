@@ -28,7 +28,10 @@ const isIsoDate = (v: unknown) => typeof v === 'string' && !Number.isNaN(Date.pa
 function hasShape(value: unknown, shape: Record<string, (v: unknown) => boolean>, what: string) {
   assert.ok(value && typeof value === 'object', `${what} is a record`);
   for (const [member, ok] of Object.entries(shape)) {
-    assert.ok(ok((value as Rec)[member]), `${what}.${member} = ${JSON.stringify((value as Rec)[member])}`);
+    assert.ok(
+      ok((value as Rec)[member]),
+      `${what}.${member} = ${JSON.stringify((value as Rec)[member])}`,
+    );
   }
 }
 
@@ -56,7 +59,10 @@ const ACTUACION_ACTIVADA = {
 };
 
 async function currentSheets(service: Api, plan: number) {
-  const [current] = await service.json<Rec[]>('GET', `nivel-emergencia-activados/plan/${plan}?top=true`);
+  const [current] = await service.json<Rec[]>(
+    'GET',
+    `nivel-emergencia-activados/plan/${plan}?top=true`,
+  );
   return service.json<Rec[]>('GET', `ficha-actuacion-activadas/nivel-emergencia/${current.id}`);
 }
 
@@ -93,7 +99,8 @@ describe('service-account login', () => {
 
   test('other routes need a token of this stack: none, bogus, identity or expired → 401', async () => {
     const [account] = stack.accounts;
-    const identityToken = (await signIn(stack, account.login, account.password)).tokens.access_token;
+    const identityToken = (await signIn(stack, account.login, account.password)).tokens
+      .access_token;
     const serviceToken = a.token;
     const cases: [string, Record<string, string>][] = [
       ['no header', {}],
@@ -144,13 +151,15 @@ describe('records the screens read', () => {
       niveles.map((n) => n.valor),
       [0, 1, 2, 3, 4, 5],
     );
-    for (const n of niveles) hasShape(n, { id: isNumber, name: isText, descripcion: isText }, 'Nivel');
+    for (const n of niveles)
+      hasShape(n, { id: isNumber, name: isText, descripcion: isText }, 'Nivel');
     assert.ok(niveles.some((n) => n.name === panel.lvlActivated));
 
     const activados = await a.json<Rec[]>('GET', 'nivel-emergencia-activados/plan/101');
     const top = await a.json<Rec[]>('GET', 'nivel-emergencia-activados/plan/101?top=true');
     assert.ok(activados.length > 1);
-    for (const n of activados) hasShape(n, { id: isNumber, nivelEmergenciaNombre: isText }, 'NivelActivado');
+    for (const n of activados)
+      hasShape(n, { id: isNumber, nivelEmergenciaNombre: isText }, 'NivelActivado');
     assert.equal(top[0].nivelEmergenciaNombre, panel.lvlActivated);
 
     const estaciones = await a.json<Rec[]>('GET', 'estacion-medicions/plan/101');
@@ -175,7 +184,9 @@ describe('records the screens read', () => {
     const over = estaciones.filter((e) => {
       const f = (e.medicionCaudal as Rec).caudal as number;
       const h = (e.medicionAltura as Rec | null)?.altura as number | undefined;
-      return f > 0 && ((e.caudalPrealerta as number) < f || (!!h && (e.alturaPrealerta as number) < h));
+      return (
+        f > 0 && ((e.caudalPrealerta as number) < f || (!!h && (e.alturaPrealerta as number) < h))
+      );
     });
     assert.ok(over.length > 0 && over.length < estaciones.length, 'some stations over threshold');
 
@@ -184,7 +195,10 @@ describe('records the screens read', () => {
     const logins = usuarios.map((u) => u.login as string);
     assert.ok(logins.includes('administrador'));
     for (const fragment of ['@servicio.ixamovil.test', 'soporte@', 'sistemas@']) {
-      assert.ok(logins.some((l) => l?.includes(fragment)), `a login holding ${fragment}`);
+      assert.ok(
+        logins.some((l) => l?.includes(fragment)),
+        `a login holding ${fragment}`,
+      );
     }
   });
 
@@ -206,7 +220,9 @@ describe('records the screens read', () => {
           `usuarios/login/${info.dni}/${info.telephone}?plan=${entry.plan}`,
         );
         assert.equal(byDni.id, own.id);
-        assert.ok(Array.isArray(byDni.gruposNotificaciones) && byDni.gruposNotificaciones.length > 0);
+        assert.ok(
+          Array.isArray(byDni.gruposNotificaciones) && byDni.gruposNotificaciones.length > 0,
+        );
       }
     }
     assert.equal((await a.get('usuarios/login/nadie@ixamovil.test')).status, 404);
@@ -226,12 +242,16 @@ describe('records the screens read', () => {
         },
         'FichaActivada',
       );
-      for (const aa of f.actuacionActivadas as Rec[]) hasShape(aa, ACTUACION_ACTIVADA, 'ActuacionActivada');
+      for (const aa of f.actuacionActivadas as Rec[])
+        hasShape(aa, ACTUACION_ACTIVADA, 'ActuacionActivada');
       actions.push(...(f.actuacionActivadas as Rec[]));
       assert.deepEqual(await a.json('GET', `ficha-actuacion-activadas/${f.id}`), f);
     }
     assert.deepEqual([...new Set(actions.map((x) => x.estado))].sort(), [0, 1, 2]);
-    assert.deepEqual([...new Set(actions.map((x) => (x.actuacion as Rec).accion))].sort(), [0, 1, 2]);
+    assert.deepEqual(
+      [...new Set(actions.map((x) => (x.actuacion as Rec).accion))].sort(),
+      [0, 1, 2],
+    );
     assert.deepEqual(await a.json('GET', `actuacion-activadas/${actions[0].id}`), actions[0]);
 
     const [current] = await a.json<Rec[]>('GET', 'nivel-emergencia-activados/plan/101?top=true');
@@ -251,7 +271,10 @@ describe('records the screens read', () => {
     const all = sheets.flatMap((f) => f.actuacionActivadas as Rec[]);
     let repeated: string[] | undefined;
     for (const aa of all) {
-      const names = await a.json<string[]>('GET', `actuacions/documents/${(aa.actuacion as Rec).id}`);
+      const names = await a.json<string[]>(
+        'GET',
+        `actuacions/documents/${(aa.actuacion as Rec).id}`,
+      );
       if (new Set(names).size < names.length) repeated = names;
     }
     assert.ok(repeated, 'one action lists a document twice');
@@ -259,7 +282,12 @@ describe('records the screens read', () => {
       const res = await a.get(`actuacions/documents/download/${encodeURIComponent(name)}`);
       assert.equal(res.status, 200, name);
       assert.equal(res.headers.get('content-type'), 'application/pdf');
-      assert.equal(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString(), '%PDF-');
+      assert.equal(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+        '%PDF-',
+      );
     }
     const missing = await a.get(`actuacions/documents/download/${encodeURIComponent('../db.ts')}`);
     assert.equal(missing.status, 404);
@@ -277,7 +305,11 @@ describe('records the screens read', () => {
       assert.equal(res.headers.get('content-type'), 'image/png');
       assert.deepEqual([...Buffer.from(await res.arrayBuffer()).subarray(0, 4)], png);
     }
-    assert.equal((await a.get('nivel-emergencias/tabla/201')).status, 404, 'plan of the other service');
+    assert.equal(
+      (await a.get('nivel-emergencias/tabla/201')).status,
+      404,
+      'plan of the other service',
+    );
 
     const kinds = new Map<number, string>();
     for (const f of await currentSheets(a, 101)) {
@@ -316,7 +348,8 @@ describe('state changes', () => {
       [`usuarios/disponible/${me.id}/true?plan=201`, 404],
       [`usuarios/disponible/999/true?plan=101`, 404],
     ];
-    for (const [path, status] of bad) assert.equal((await a.call('POST', path)).status, status, path);
+    for (const [path, status] of bad)
+      assert.equal((await a.call('POST', path)).status, status, path);
   });
 
   test('only an administrator of the plan activates a level; its sheets start undone', async () => {
@@ -325,12 +358,16 @@ describe('state changes', () => {
     const niveles = await a.json<Rec[]>('GET', 'nivel-emergencias/plan/102');
     const target = niveles.find((n) => n.name === 'Escenario 1')!;
 
-    const refused = await a.call('POST', `nivel-emergencia-activados/102/${target.id}/${member.id}`);
+    const refused = await a.call(
+      'POST',
+      `nivel-emergencia-activados/102/${target.id}/${member.id}`,
+    );
     assert.equal(refused.status, 403);
     assert.equal((await a.json<Rec>('GET', 'controlPanel/102')).lvlActivated, 'Normalidad');
     const otherPlanLevel = (await a.json<Rec[]>('GET', 'nivel-emergencias/plan/101'))[3];
     assert.equal(
-      (await a.call('POST', `nivel-emergencia-activados/102/${otherPlanLevel.id}/${admin.id}`)).status,
+      (await a.call('POST', `nivel-emergencia-activados/102/${otherPlanLevel.id}/${admin.id}`))
+        .status,
       404,
     );
 
@@ -347,13 +384,20 @@ describe('state changes', () => {
   test('an action state sent back whole is stored; the telephone must be a member', async () => {
     const [sheet] = await currentSheets(a, 101);
     const record = (sheet.actuacionActivadas as Rec[])[0];
-    const sent = { ...record, estado: record.estado === 2 ? 1 : 2, somethingUnknown: { kept: true } };
+    const sent = {
+      ...record,
+      estado: record.estado === 2 ? 1 : 2,
+      somethingUnknown: { kept: true },
+    };
     const res = await a.call('PUT', 'actuacion-activadas?telefono=600333444', sent);
     assert.equal(res.status, 200);
     const answer = (await res.json()) as Rec;
     assert.equal(answer.estado, sent.estado);
     assert.deepEqual(answer.actuacion, record.actuacion);
-    assert.equal((await a.json<Rec>('GET', `actuacion-activadas/${record.id}`)).estado, sent.estado);
+    assert.equal(
+      (await a.json<Rec>('GET', `actuacion-activadas/${record.id}`)).estado,
+      sent.estado,
+    );
 
     const cases: [string, unknown, number][] = [
       ['unknown telephone', sent, 403],
@@ -362,7 +406,12 @@ describe('state changes', () => {
       ['unknown action', { ...record, id: 999999 }, 404],
     ];
     for (const [name, body, status] of cases) {
-      const query = name === 'no telephone' ? '' : name === 'unknown telephone' ? '?telefono=999' : '?telefono=600333444';
+      const query =
+        name === 'no telephone'
+          ? ''
+          : name === 'unknown telephone'
+            ? '?telefono=999'
+            : '?telefono=600333444';
       assert.equal((await a.call('PUT', `actuacion-activadas${query}`, body)).status, status, name);
     }
   });
@@ -381,7 +430,11 @@ describe('state changes', () => {
       usuario_id: me.id,
     });
     const text = await a.json<Rec>('POST', 'chatv2', send({ mensaje: '   ', tipo: 1 }));
-    hasShape(text, { id: isNumber, tipo: isNumber, telefono: isText, nombre: isText, created: isIsoDate }, 'Mensaje');
+    hasShape(
+      text,
+      { id: isNumber, tipo: isNumber, telefono: isText, nombre: isText, created: isIsoDate },
+      'Mensaje',
+    );
     assert.equal(text.mensaje, '   ', 'blanks kept');
     const page = await a.json<Rec>('GET', `chatv2/${aa.id}?size=1000`);
     assert.equal((page.content as Rec[])[0].id, text.id);
@@ -402,7 +455,11 @@ describe('state changes', () => {
     assert.equal((await a.call('POST', `multimediav2/${photo.id}`, wrongPart)).status, 400);
 
     const refused: [string, Rec, number][] = [
-      ['stranger', { ...send({ mensaje: 'x', tipo: 1 }), usuario_id: 10, telefono: '622444555' }, 403],
+      [
+        'stranger',
+        { ...send({ mensaje: 'x', tipo: 1 }), usuario_id: 10, telefono: '622444555' },
+        403,
+      ],
       ['telephone of someone else', send({ mensaje: 'x', tipo: 1, telefono: '611222333' }), 403],
       ['no text', send({ tipo: 1 }), 400],
       ['bad kind', send({ mensaje: 'x', tipo: 4 }), 400],
