@@ -1,3 +1,6 @@
+// Same extension as the web twin (index.web.tsx): the bundler tries each
+// extension in turn, platform file first, so a .ts here would shadow it.
+
 import { Alert } from 'react-native';
 
 import type { AlertApi } from './types';
