@@ -44,3 +44,76 @@ jest.mock('expo-constants', () => {
   const constants = { expoConfig: { name: 'Ixamovil', extra: { settings } } };
   return { __esModule: true, default: constants, ...constants };
 });
+
+// ---------------------------------------------------------------------------
+// Push messaging: React Native Firebase's app and messaging modules.
+// A fake messaging client whose listeners survive jest.clearAllMocks, so a test
+// can open a notification or deliver a message as the platform would, through
+// `jest.requireMock('@react-native-firebase/messaging').__push`.
+// ---------------------------------------------------------------------------
+jest.mock('@react-native-firebase/app', () => {
+  const apps: { name: string; options: object }[] = [];
+  return {
+    __apps: apps,
+    getApps: jest.fn(() => apps),
+    getApp: jest.fn(() => {
+      if (apps.length === 0) throw new Error("No Firebase App '[DEFAULT]' has been created");
+      return apps[0];
+    }),
+    initializeApp: jest.fn(async (options: object) => {
+      const app = { name: '[DEFAULT]', options };
+      apps.push(app);
+      return app;
+    }),
+  };
+});
+
+jest.mock('@react-native-firebase/messaging', () => {
+  type MockListener = (mockMessage: unknown) => unknown;
+  const state = {
+    opened: new Set<MockListener>(),
+    foreground: new Set<MockListener>(),
+    background: undefined as MockListener | undefined,
+    initial: null as unknown,
+  };
+  const instance = { name: 'messaging' };
+  const __push = {
+    state,
+    /** The member opens a notification while the app runs in the background. */
+    open: (message: unknown) => state.opened.forEach((listener) => listener(message)),
+    receiveInForeground: (message: unknown) =>
+      state.foreground.forEach((listener) => listener(message)),
+    receiveInBackground: (message: unknown) => state.background?.(message),
+    /** The notification that started the app from a quit state; handed out once. */
+    setInitialNotification: (message: unknown) => (state.initial = message),
+  };
+  return {
+    __push,
+    AuthorizationStatus: {
+      NOT_DETERMINED: -1,
+      DENIED: 0,
+      AUTHORIZED: 1,
+      PROVISIONAL: 2,
+      EPHEMERAL: 3,
+    },
+    getMessaging: jest.fn(() => instance),
+    requestPermission: jest.fn(async () => 1),
+    subscribeToTopic: jest.fn(async () => undefined),
+    onNotificationOpenedApp: jest.fn((_m: unknown, listener: MockListener) => {
+      state.opened.add(listener);
+      return () => state.opened.delete(listener);
+    }),
+    onMessage: jest.fn((_m: unknown, listener: MockListener) => {
+      state.foreground.add(listener);
+      return () => state.foreground.delete(listener);
+    }),
+    setBackgroundMessageHandler: jest.fn((_m: unknown, handler: MockListener) => {
+      state.background = handler;
+    }),
+    getInitialNotification: jest.fn(async () => {
+      const message = state.initial;
+      state.initial = null;
+      return message;
+    }),
+  };
+});

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
 import { BrandBand } from '../components/BrandBand';
-import { startPushSetup } from '../notifications/pushSetup';
+import { startPushSetup, useFireBaseMessaging } from '../notifications/pushSetup';
 import { describeError, log } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
@@ -28,10 +28,11 @@ export function IxasScreen({ navigation }: Props) {
   const preferences = useSharedPreferences();
   const [search, setSearch] = useState('');
   const [shown, setShown] = useState<PlanEntry[]>([]);
+  const messaging = useFireBaseMessaging(navigation);
 
   // First display: push set-up, then the sign-in check.
   useEffect(() => {
-    startPushSetup(navigation);
+    startPushSetup(messaging);
     if (token) {
       loadUserInfo().catch(reportFailure('UserInfo'));
     } else {

@@ -1,0 +1,62 @@
+// Shared set-up of the push tests: the real session provider, a fake messaging
+// client (jest.setup.ts) and two plan services on 127.0.0.1.
+import { render } from '@testing-library/react-native';
+import React, { useContext } from 'react';
+
+import type { PushMessage } from '../../platform/push';
+import { IxaContext, type IxaSession } from '../../session/IxaContext';
+import { IxaProvider } from '../../session/IxaProvider';
+import { PreferencesKeys } from '../../session/PreferencesKeys';
+import { useSharedPreferences as sharedPreferences } from '../../session/useSharedPreferences';
+import { type FireBaseMessaging, useFireBaseMessaging } from '../useFireBaseMessaging';
+import type { RouteNavigation } from '../MessageHandler';
+
+export interface FakePush {
+  open(message: PushMessage): void;
+  receiveInForeground(message: unknown): void;
+  receiveInBackground(message: unknown): Promise<unknown> | undefined;
+  setInitialNotification(message: PushMessage | null): void;
+}
+
+export const fakePush = (): FakePush =>
+  (jest.requireMock('@react-native-firebase/messaging') as { __push: FakePush }).__push;
+
+export const messagingMock = () =>
+  jest.requireMock('@react-native-firebase/messaging') as Record<string, jest.Mock>;
+
+export const firebaseAppMock = () =>
+  jest.requireMock('@react-native-firebase/app') as Record<string, jest.Mock> & {
+    __apps: unknown[];
+  };
+
+export interface Rendered {
+  session: IxaSession;
+  messaging: FireBaseMessaging;
+  navigation: RouteNavigation & { navigate: jest.Mock };
+}
+
+export function renderSetup(): Rendered {
+  const out = { navigation: { navigate: jest.fn() } } as unknown as Rendered;
+  function Probe() {
+    out.session = useContext(IxaContext);
+    out.messaging = useFireBaseMessaging(out.navigation);
+    return null;
+  }
+  render(
+    <IxaProvider>
+      <Probe />
+    </IxaProvider>,
+  );
+  return out;
+}
+
+export async function storeUser(user: unknown) {
+  const prefs = sharedPreferences();
+  await prefs.deletePreference(PreferencesKeys.KEYCLOAK_USER);
+  if (user !== undefined) await prefs.setPreference(PreferencesKeys.KEYCLOAK_USER, user);
+}
+
+export const message = (payload: unknown): PushMessage => ({
+  notification: { title: 'Aviso', body: 'Nuevo mensaje' },
+  data: { data: typeof payload === 'string' ? payload : JSON.stringify(payload) },
+});

@@ -1,0 +1,376 @@
+/**
+ * @jest-environment node
+ */
+import { act, waitFor } from '@testing-library/react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { settings } from '../config';
+import {
+  type FakePlanService,
+  type Reply,
+  type WireRequest,
+  startFakePlanService,
+} from '../service/testing/fakePlanService';
+import { PreferencesKeys } from '../session/PreferencesKeys';
+import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
+import {
+  fakePush,
+  firebaseAppMock,
+  message,
+  messagingMock,
+  renderSetup,
+  storeUser,
+} from './testing/harness';
+
+let server: FakePlanService;
+let lookups: Record<string, Reply>;
+let actions: Record<string, Reply>;
+
+function handle(req: WireRequest): Reply | undefined {
+  const [path, query] = req.url.split('?');
+  const lookup = path.match(/^\/(\w+)\/api\/usuarios\/login\/12345678Z\/600111222$/);
+  if (req.method === 'POST' && lookup) return lookups[`${lookup[1]}?${query}`];
+  const action = path.match(/^\/(\w+)\/api\/actuacion-activadas\/(\d+)$/);
+  if (req.method === 'GET' && action) return actions[`${action[1]}/${action[2]}`];
+  return undefined;
+}
+
+beforeAll(async () => {
+  server = await startFakePlanService(handle);
+});
+afterAll(() => server.close());
+
+const entry = (client: string, plan: number, prefix: string) => ({
+  client,
+  plan,
+  url: `${server.origin}/${prefix}/`,
+});
+const userWith = (...clientes: ReturnType<typeof entry>[]) => ({
+  email: 'ana@ixamovil.test',
+  dni: '12345678Z',
+  telephone: '600111222',
+  clientes,
+});
+
+let debug: jest.SpyInstance;
+let info: jest.SpyInstance;
+let error: jest.SpyInstance;
+beforeEach(async () => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  lookups = {};
+  actions = {};
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'svc-token');
+});
+afterEach(() => {
+  debug.mockRestore();
+  info.mockRestore();
+  error.mockRestore();
+});
+
+const subscribed = () =>
+  messagingMock()
+    .subscribeToTopic.mock.calls.map((c) => c[1] as string)
+    .sort();
+const lines = (spy: jest.SpyInstance) => spy.mock.calls.map((c) => c.join(' '));
+
+describe('subscribeToTopics', () => {
+  it('subscribes once per group per plan, through each plan’s own service', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')));
+    lookups['a?plan=3'] = { json: { id: 1, gruposNotificaciones: ['a', 'b'] } };
+    lookups['b?plan=1'] = { json: { id: 2, gruposNotificaciones: ['b'] } };
+    const setup = renderSetup();
+    await act(() => setup.messaging.subscribeToTopics());
+    expect(subscribed()).toEqual(['new_a', 'new_b', 'new_b']);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'POST /a/api/usuarios/login/12345678Z/600111222?plan=3',
+      'POST /b/api/usuarios/login/12345678Z/600111222?plan=1',
+    ]);
+    expect(lines(debug)).toEqual(
+      expect.arrayContaining(['Subscribed to topic: new_a', 'Subscribed to topic: new_b']),
+    );
+    // Every plan was switched to in turn; the last one stays selected.
+    expect(setup.session.nombrePlan).toBe('Zuera');
+    expect(await sharedPreferences().getPreference(PreferencesKeys.IXA_SERVICE)).toBe(
+      JSON.stringify(`${server.origin}/b/`),
+    );
+  });
+
+  it.each<[string, Reply]>([
+    ['no gruposNotificaciones', { json: { id: 1 } }],
+    ['an empty list', { json: { id: 1, gruposNotificaciones: [] } }],
+    ['a failed lookup', { status: 500, json: { error: 'x' } }],
+    ['a reply that is no record', { json: null }],
+  ])('a plan whose lookup gives %s gets no topic; the other plan does', async (_, reply) => {
+    await storeUser(userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')));
+    lookups['a?plan=3'] = reply;
+    lookups['b?plan=1'] = { json: { id: 2, gruposNotificaciones: ['z'] } };
+    const setup = renderSetup();
+    await act(() => setup.messaging.subscribeToTopics());
+    expect(subscribed()).toEqual(['new_z']);
+  });
+
+  it.each([
+    ['nothing is stored', undefined],
+    ['the stored value is not JSON', 'not json'],
+  ])('does nothing when %s', async (_, stored) => {
+    await storeUser(undefined);
+    if (stored) {
+      const { secureStore } = jest.requireActual('../platform/secureStore');
+      const { STORE_ADDRESS } = jest.requireActual('../session/useSharedPreferences');
+      await secureStore.setItem(String(PreferencesKeys.KEYCLOAK_USER), stored, STORE_ADDRESS);
+    }
+    const setup = renderSetup();
+    await act(() => setup.messaging.subscribeToTopics());
+    expect(server.requests).toEqual([]);
+    expect(subscribed()).toEqual([]);
+    expect(setup.session.nombrePlan).toBe('');
+  });
+
+  it('logs a failed subscription and still subscribes the other groups', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a')));
+    lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a', 'b', 'c'] } };
+    messagingMock().subscribeToTopic.mockImplementation(async (_m: unknown, topic: string) => {
+      if (topic === 'new_b') throw new Error('tema no válido');
+    });
+    const setup = renderSetup();
+    await act(() => setup.messaging.subscribeToTopics());
+    messagingMock().subscribeToTopic.mockImplementation(async () => undefined);
+    expect(lines(error)).toEqual(['Error subscribing to topic: tema no válido']);
+    expect(lines(debug)).toEqual(
+      expect.arrayContaining(['Subscribed to topic: new_a', 'Subscribed to topic: new_c']),
+    );
+  });
+
+  it('the plan the member taps while the pass is under way ends up selected', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')));
+    lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a'] } };
+    lookups['b?plan=1'] = { json: { gruposNotificaciones: ['b'] } };
+    // The store is slow with the pass's switch to Zuera.
+    const store = jest.requireMock('react-native-sensitive-info').default as { setItem: jest.Mock };
+    const write = store.setItem.getMockImplementation()!;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    store.setItem.mockImplementation(async (key: string, value: string, address: object) => {
+      if (key === '4' && value.includes('/b/')) await held;
+      return write(key, value, address);
+    });
+    try {
+      const setup = renderSetup();
+      let pass!: Promise<void>;
+      await act(async () => {
+        pass = setup.messaging.subscribeToTopics();
+        await waitFor(() =>
+          expect(store.setItem).toHaveBeenCalledWith(
+            '4',
+            expect.stringContaining('/b/'),
+            expect.anything(),
+          ),
+        );
+      });
+      await act(() => setup.session.cambiarIxa(entry('Ebro', 3, 'a')));
+      expect(setup.session.nombrePlan).toBe('Ebro');
+      release();
+      await act(() => pass);
+      expect(setup.session.nombrePlan).toBe('Ebro');
+      expect(subscribed()).toEqual(['new_a', 'new_b']);
+    } finally {
+      store.setItem.mockImplementation(write);
+    }
+  });
+});
+
+describe('handleNotification, through an opened notification', () => {
+  const ACTION = { id: 12, estado: 0, actuacion: { id: 5, descripcion: 'Cortar el paso' } };
+  const OTHER = { id: 40, estado: 2, actuacion: { id: 6, descripcion: 'Avisar' } };
+
+  async function openWith(
+    payload: unknown,
+    user = userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')),
+  ) {
+    await storeUser(user);
+    actions['a/12'] = { json: ACTION };
+    actions['b/40'] = { json: OTHER };
+    actions['b/12'] = { json: OTHER };
+    const setup = renderSetup();
+    // Start on the other plan, as the member left it.
+    await act(() => setup.session.cambiarIxa(entry('Zuera', 1, 'b')));
+    setup.messaging.createNotificationListeners();
+    server.requests.length = 0;
+    await act(async () => fakePush().open(message(payload)));
+    return setup;
+  }
+
+  it.each<[string, object, string, unknown[] | undefined]>([
+    [
+      'type 1 opens the chat of actuacion_activada_id',
+      { notificationType: 1, actuacion_activada_id: 12 },
+      'Ebro',
+      ['ChatScreen', { actuacion: ACTION }],
+    ],
+    [
+      'type 2 opens the chat of actuacion',
+      { notificationType: 2, actuacion: 12, actuacion_activada_id: 99 },
+      'Ebro',
+      ['ChatScreen', { actuacion: ACTION }],
+    ],
+    ['type 3 opens the levels', { notificationType: 3 }, 'Ebro', ['NivelesScreen']],
+    ['type 4 opens the levels', { notificationType: 4 }, 'Ebro', ['NivelesScreen']],
+    ['type 5 only switches the plan', { notificationType: 5 }, 'Ebro', undefined],
+    [
+      'type "1" as text only switches the plan',
+      { notificationType: '1', actuacion_activada_id: 12 },
+      'Ebro',
+      undefined,
+    ],
+    [
+      'a plan name that matches no plan changes nothing',
+      { ixa_nombre: 'Cinca', notificationType: 3 },
+      'Zuera',
+      undefined,
+    ],
+    [
+      'a name that differs in case matches nothing',
+      { ixa_nombre: 'ebro', notificationType: 3 },
+      'Zuera',
+      undefined,
+    ],
+  ])('%s', async (_, fields, plan, navigated) => {
+    const setup = await openWith({ ixa_nombre: 'Ebro', ...fields });
+    await waitFor(() => expect(setup.session.nombrePlan).toBe(plan));
+    if (navigated) {
+      await waitFor(() => expect(setup.navigation.navigate).toHaveBeenCalledWith(...navigated));
+    }
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(setup.navigation.navigate).toHaveBeenCalledTimes(navigated ? 1 : 0);
+    const chat = navigated?.[0] === 'ChatScreen';
+    expect(server.requests.map((r) => r.url)).toEqual(
+      chat ? ['/a/api/actuacion-activadas/12'] : [],
+    );
+  });
+
+  it('switches to and routes every plan with the name', async () => {
+    const setup = await openWith(
+      { ixa_nombre: 'Ebro', notificationType: 1, actuacion_activada_id: 12 },
+      userWith(entry('Ebro', 3, 'a'), entry('Ebro', 9, 'b'), entry('Zuera', 1, 'b')),
+    );
+    await waitFor(() => expect(setup.navigation.navigate).toHaveBeenCalledTimes(2));
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/a/api/actuacion-activadas/12',
+      '/b/api/actuacion-activadas/12',
+    ]);
+    expect(setup.session.nombrePlan).toBe('Ebro');
+  });
+
+  it.each([
+    ['no data entry', { notification: { title: 'x' } }],
+    ['a data entry that is not JSON', { data: { data: '{roto' } }],
+  ])('a message with %s is not routed', async (_, raw) => {
+    await storeUser(userWith(entry('Ebro', 3, 'a')));
+    const setup = renderSetup();
+    setup.messaging.createNotificationListeners();
+    await act(async () => fakePush().open(raw));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(setup.session.nombrePlan).toBe('');
+    expect(setup.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('a failed action read leaves the plan switched and opens nothing', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a')));
+    const setup = renderSetup();
+    setup.messaging.createNotificationListeners();
+    await act(async () =>
+      fakePush().open(
+        message({ ixa_nombre: 'Ebro', notificationType: 1, actuacion_activada_id: 77 }),
+      ),
+    );
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toContain('/a/api/actuacion-activadas/77'),
+    );
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(setup.session.nombrePlan).toBe('Ebro');
+    expect(setup.navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('createNotificationListeners', () => {
+  it('registers once per process: an opened notification leads to its screen once, on the latest plan list', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a')));
+    const first = renderSetup();
+    first.messaging.createNotificationListeners();
+    const again = renderSetup();
+    again.messaging.createNotificationListeners();
+    again.messaging.createNotificationListeners();
+    expect(messagingMock().onNotificationOpenedApp).not.toHaveBeenCalled(); // registered by an earlier test
+    await act(async () => fakePush().open(message({ ixa_nombre: 'Ebro', notificationType: 3 })));
+    await waitFor(() => expect(again.navigation.navigate).toHaveBeenCalledWith('NivelesScreen'));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(again.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(first.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('only logs messages that arrive in the foreground or in the background', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a')));
+    const setup = renderSetup();
+    setup.messaging.createNotificationListeners();
+    const payload = message({ ixa_nombre: 'Ebro', notificationType: 3 });
+    await act(async () => {
+      fakePush().receiveInForeground(payload);
+      await fakePush().receiveInBackground(payload);
+    });
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(debug).toHaveBeenCalledWith('Notification data message:', payload);
+    expect(debug).toHaveBeenCalledWith('Notification got in the background mode:', payload);
+    expect(setup.navigation.navigate).not.toHaveBeenCalled();
+    expect(setup.session.nombrePlan).toBe('');
+  });
+});
+
+describe('getPermissions and initializeApp', () => {
+  it.each([
+    ['android', undefined, false],
+    ['ios', 1, true],
+    ['ios', 2, true],
+    ['ios', 0, false],
+  ] as const)('on %s with status %s logs the status: %s', async (os, status, logged) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    if (status !== undefined) messagingMock().requestPermission.mockResolvedValueOnce(status);
+    const setup = renderSetup();
+    setup.messaging.getPermissions();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    if (os === 'android') {
+      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      expect(messagingMock().requestPermission).not.toHaveBeenCalled();
+    } else {
+      expect(request).not.toHaveBeenCalled();
+      expect(messagingMock().requestPermission).toHaveBeenCalledTimes(1);
+    }
+    expect(lines(debug).some((l) => l.startsWith('Authorization status:'))).toBe(logged);
+  });
+
+  it('starts the app once with the push configuration, then takes the default app', async () => {
+    firebaseAppMock().__apps.length = 0;
+    const setup = renderSetup();
+    await setup.messaging.initializeApp();
+    expect(firebaseAppMock().initializeApp).toHaveBeenCalledWith(settings.firebase);
+    expect(lines(info)).toEqual(['Iniciando app de firebase']);
+    await setup.messaging.initializeApp();
+    expect(firebaseAppMock().initializeApp).toHaveBeenCalledTimes(1);
+    expect(firebaseAppMock().getApp).toHaveBeenCalledTimes(1);
+    expect(lines(info)).toEqual(['Iniciando app de firebase', 'Iniciada app de firebase']);
+  });
+
+  it('a client that fails to start is logged without its configuration, and completes', async () => {
+    firebaseAppMock().__apps.length = 0;
+    firebaseAppMock().initializeApp.mockRejectedValueOnce(new Error('sin red'));
+    const setup = renderSetup();
+    await expect(setup.messaging.initializeApp()).resolves.toBeUndefined();
+    expect(lines(error)).toEqual(['Firebase: sin red']);
+    const everything = [...lines(error), ...lines(info), ...lines(debug)].join('\n');
+    expect(everything).not.toContain(settings.firebase.apiKey);
+  });
+});

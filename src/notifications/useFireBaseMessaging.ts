@@ -1,0 +1,148 @@
+import { useContext, useMemo } from 'react';
+
+import { settings } from '../config';
+import { describeError, log } from '../platform/log';
+import { push, type PushMessage } from '../platform/push';
+import { entryBinding } from '../service/binding';
+import { buildUsuariosApi } from '../service/usuariosApiConnection';
+import { IxaContext, type IxaSession } from '../session/IxaContext';
+import type { PlanEntry, UserInfo } from '../session/types';
+import {
+  createMessageHandler,
+  type MessageRouting,
+  type RouteNavigation,
+  storedUser,
+} from './MessageHandler';
+
+export interface FireBaseMessaging {
+  /** Starts the permission request. */
+  getPermissions(): void;
+  /** Completes when the messaging client is started, or has failed to start. */
+  initializeApp(): Promise<void>;
+  /** Starts the subscription pass; the promise is only for those who want to wait. */
+  subscribeToTopics(): Promise<void>;
+  /** Registers the listeners (once per process) and routes the notification that started the app. */
+  createNotificationListeners(): void;
+}
+
+export const topicOf = (group: unknown) => `new_${String(group)}`;
+
+// The listeners live as long as the process and are registered once, so an
+// opened notification leads to its screen once however often the plan list is
+// shown. They route through the router of the latest set-up run.
+const listeners: { registered: boolean; router?: MessageRouting } = { registered: false };
+
+function routeOpened(message: PushMessage | null | undefined) {
+  listeners.router
+    ?.handleNotification(message)
+    .catch((error: unknown) => log.error('Notification: ' + describeError(error)));
+}
+
+async function subscribePlan(
+  entry: PlanEntry,
+  user: UserInfo,
+  cambiarIxa: IxaSession['cambiarIxa'],
+): Promise<void> {
+  // A background switch: it never overrides a plan the member taps meanwhile.
+  await cambiarIxa(entry, 'background');
+  const usuarios = buildUsuariosApi(entryBinding(entry, user.email));
+  const usuario = await usuarios.getUsuarioByDniAndTelephone(user.dni, entry.plan, user.telephone);
+  const grupos = usuario?.gruposNotificaciones;
+  if (!Array.isArray(grupos)) return;
+  await Promise.all(
+    grupos.map((group) => {
+      const topic = topicOf(group);
+      return push.subscribeToTopic(topic).then(
+        () => log.debug('Subscribed to topic: ' + topic),
+        (error: unknown) => log.error('Error subscribing to topic: ' + describeError(error)),
+      );
+    }),
+  );
+}
+
+export function createFireBaseMessaging(
+  navigation: RouteNavigation,
+  cambiarIxa: IxaSession['cambiarIxa'],
+): FireBaseMessaging {
+  const router = createMessageHandler(navigation, cambiarIxa);
+
+  return {
+    getPermissions() {
+      push.requestPermission().then(
+        (answer) => {
+          if (
+            answer.kind === 'messaging' &&
+            (answer.status === 'authorized' || answer.status === 'provisional')
+          ) {
+            log.debug('Authorization status:', answer.status);
+          }
+        },
+        (error: unknown) => log.error('Permission: ' + describeError(error)),
+      );
+    },
+
+    async initializeApp() {
+      try {
+        if (push.hasInitializedApp()) {
+          push.getDefaultApp();
+          log.info('Iniciada app de firebase');
+        } else {
+          await push.initializeApp(settings.firebase);
+          log.info('Iniciando app de firebase');
+        }
+      } catch (error) {
+        // The message only: the push configuration is never logged.
+        log.error('Firebase: ' + describeError(error));
+      }
+    },
+
+    async subscribeToTopics() {
+      let user: UserInfo | undefined;
+      try {
+        user = await storedUser();
+      } catch (error) {
+        log.error('User read: ' + describeError(error));
+        return;
+      }
+      if (!user) return;
+      const signedIn = user;
+      // Every plan at once; a failed lookup leaves only that plan without topics.
+      await Promise.all(
+        signedIn.clientes.map((entry) =>
+          subscribePlan(entry, signedIn, cambiarIxa).catch(() => undefined),
+        ),
+      );
+    },
+
+    createNotificationListeners() {
+      listeners.router = router;
+      if (listeners.registered) return;
+      listeners.registered = true;
+      push.onNotificationOpenedApp((message) => {
+        log.debug('Notification caused app to open from background state:', message?.notification);
+        routeOpened(message);
+      });
+      push.setBackgroundMessageHandler(async (message) => {
+        log.debug('Notification got in the background mode:', message);
+      });
+      push.onMessage((message) => {
+        // Shown nothing: a message in the foreground is only logged.
+        if (message) log.debug('Notification data message:', message);
+      });
+      push.getInitialNotification().then(
+        (message) => {
+          if (!message) return;
+          log.debug('Notification caused app to open from quit state:', message.notification);
+          routeOpened(message);
+        },
+        (error: unknown) => log.error('Initial notification: ' + describeError(error)),
+      );
+    },
+  };
+}
+
+/** The push set-up for the given navigation, obtained while the plan list is drawn. */
+export function useFireBaseMessaging(navigation: RouteNavigation): FireBaseMessaging {
+  const { cambiarIxa } = useContext(IxaContext);
+  return useMemo(() => createFireBaseMessaging(navigation, cambiarIxa), [navigation, cambiarIxa]);
+}

@@ -1,0 +1,186 @@
+import type { AuthorizationStatus, PushApi, PushMessage } from './types';
+
+// The browser's messaging client: a WebSocket to the push relay, which fans
+// messages out by topic. Frames, both ways JSON text:
+//   to the relay    {"type":"subscribe","topic":"new_x"}
+//   from the relay  {"type":"message","topic":"new_x","message":{notification,data}}
+// Topics are remembered and sent again after every reconnect.
+
+/** What the client needs from the page; index.web.ts passes the browser's own. */
+export interface RelayEnvironment {
+  url: string;
+  WebSocket: new (url: string) => WebSocket;
+  /** True while the page is not shown (another tab, minimised). */
+  isHidden(): boolean;
+  /** Shows a system notification while the page is hidden, calling onClick when it is clicked. */
+  showNotification?(title: string, body: string, onClick: () => void): void;
+  requestPermission?(): Promise<string>;
+  /** The message carried by the address the page was opened with, taken out of it. */
+  takeInitialMessage(): PushMessage | null;
+  log: { debug(...items: unknown[]): void; error(...items: unknown[]): void };
+  setTimeout(fn: () => void, ms: number): unknown;
+  /** Reconnect delays: the first, doubled up to the last. */
+  backoff?: { firstMs: number; maxMs: number };
+}
+
+interface Frame {
+  type?: unknown;
+  topic?: unknown;
+  message?: unknown;
+}
+
+const PERMISSION: Record<string, AuthorizationStatus> = {
+  granted: 'authorized',
+  denied: 'denied',
+  default: 'not-determined',
+};
+
+export function createRelayClient(env: RelayEnvironment): PushApi {
+  const topics = new Set<string>();
+  const opened = new Set<(m: PushMessage) => void>();
+  const foreground = new Set<(m: PushMessage) => void>();
+  let background: ((m: PushMessage) => Promise<void>) | undefined;
+  let initialized = false;
+  let initial: PushMessage | null | undefined;
+
+  let socket: WebSocket | undefined;
+  let open = false;
+  let delay = env.backoff?.firstMs ?? 500;
+  /** Subscriptions waiting for an open socket. */
+  let waiting: { topic: string; resolve: () => void; reject: (e: Error) => void }[] = [];
+
+  const send = (topic: string) => socket!.send(JSON.stringify({ type: 'subscribe', topic }));
+
+  function deliver(message: PushMessage) {
+    if (env.isHidden()) {
+      background?.(message).catch((error: unknown) => env.log.error('Background handler:', error));
+      const title = message.notification?.title ?? '';
+      const body = message.notification?.body ?? '';
+      env.showNotification?.(title, body, () => opened.forEach((listener) => listener(message)));
+    } else {
+      foreground.forEach((listener) => listener(message));
+    }
+  }
+
+  function onFrame(text: unknown) {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(String(text)) as Frame;
+    } catch {
+      return;
+    }
+    if (frame?.type !== 'message' || typeof frame.topic !== 'string') return;
+    // Only topics this page asked for are delivered.
+    if (!topics.has(frame.topic)) return;
+    if (frame.message && typeof frame.message === 'object') deliver(frame.message as PushMessage);
+  }
+
+  function connect() {
+    if (socket) return;
+    let ws: WebSocket;
+    try {
+      ws = new env.WebSocket(env.url);
+    } catch (error) {
+      failPending(error);
+      scheduleReconnect();
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      delay = env.backoff?.firstMs ?? 500;
+      for (const topic of topics) send(topic);
+      const ready = waiting;
+      waiting = [];
+      ready.forEach((w) => w.resolve());
+    };
+    ws.onmessage = (event) => onFrame(event.data);
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      const wasOpen = open;
+      socket = undefined;
+      open = false;
+      if (!wasOpen) failPending(new Error('El servicio de notificaciones no responde'));
+      scheduleReconnect();
+    };
+  }
+
+  function failPending(error: unknown) {
+    const failed = waiting;
+    waiting = [];
+    const reason = error instanceof Error ? error : new Error(String(error));
+    failed.forEach((w) => w.reject(reason));
+  }
+
+  function scheduleReconnect() {
+    const wait = delay;
+    delay = Math.min(delay * 2, env.backoff?.maxMs ?? 30_000);
+    env.setTimeout(connect, wait);
+  }
+
+  return {
+    async requestPermission() {
+      const answer = env.requestPermission ? await env.requestPermission() : 'denied';
+      return { kind: 'messaging', status: PERMISSION[answer] ?? 'denied' };
+    },
+    hasInitializedApp: () => initialized,
+    getDefaultApp() {
+      if (!initialized) throw new Error('No hay una app iniciada');
+    },
+    async initializeApp() {
+      initialized = true;
+      connect();
+    },
+    subscribeToTopic(topic) {
+      // Remembered even if this attempt fails: every reconnect sends it again.
+      topics.add(topic);
+      connect();
+      if (open) {
+        send(topic);
+        return Promise.resolve();
+      }
+      return new Promise((resolve, reject) => waiting.push({ topic, resolve, reject }));
+    },
+    onNotificationOpenedApp(listener) {
+      opened.add(listener);
+      return () => opened.delete(listener);
+    },
+    setBackgroundMessageHandler(handler) {
+      background = handler;
+    },
+    onMessage(listener) {
+      foreground.add(listener);
+      connect();
+      return () => foreground.delete(listener);
+    },
+    async getInitialNotification() {
+      // Taken once: a later ask finds nothing.
+      if (initial === undefined) {
+        initial = env.takeInitialMessage();
+        return initial;
+      }
+      return null;
+    },
+  };
+}
+
+/** The message in an address's "notification" parameter: JSON text, or base64url of it. */
+export function messageFromSearch(search: string): PushMessage | null {
+  const raw = new URLSearchParams(search).get('notification');
+  if (!raw) return null;
+  for (const decode of [(t: string) => t, fromBase64Url]) {
+    try {
+      const value = JSON.parse(decode(raw)) as unknown;
+      if (value && typeof value === 'object' && !Array.isArray(value)) return value as PushMessage;
+    } catch {
+      // try the next form
+    }
+  }
+  return null;
+}
+
+function fromBase64Url(text: string): string {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+}
