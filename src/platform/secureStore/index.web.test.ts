@@ -105,13 +105,14 @@ describe('web secure store', () => {
     });
   });
 
-  it('keeps two addresses apart, also when both are first used at once', async () => {
-    const one = freshAddress();
-    const two = freshAddress();
+  it('keeps addresses apart, also when several are first used at once', async () => {
+    const [one, two, three] = [freshAddress(), freshAddress(), freshAddress()];
     await Promise.all([
       secureStore.setItem('1', 'of one', one),
       secureStore.setItem('1', 'of two', two),
+      secureStore.setItem('1', 'of three', three),
     ]);
+    await expect(secureStore.getItem('1', three)).resolves.toBe('of three');
     await expect(secureStore.getItem('1', one)).resolves.toBe('of one');
     await expect(secureStore.getItem('1', two)).resolves.toBe('of two');
     await secureStore.deleteItem('1', one);

@@ -178,19 +178,21 @@ async function unseal(
 /**
  * Runs one operation against the address's object store. A connection closed
  * under it (another address's store being created, here or in another tab)
- * makes the operation fail before anything was committed: it runs once more on
- * a fresh connection.
+ * makes the operation fail before anything was committed: it runs again on a
+ * fresh connection.
  */
 async function withArea<T>(
   address: StoreAddress,
   operation: (db: IDBDatabase, name: string) => Promise<T>,
 ): Promise<T> {
   const name = areaName(address);
-  try {
-    return await operation(await database(name), name);
-  } catch (error) {
-    if (!(error instanceof Error && error.name === 'InvalidStateError')) throw error;
-    return operation(await database(name), name);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await operation(await database(name), name);
+    } catch (error) {
+      const closed = error instanceof Error && error.name === 'InvalidStateError';
+      if (!closed || attempt >= 3) throw error;
+    }
   }
 }
 
