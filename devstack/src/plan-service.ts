@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { metaValue, setMetaValue, UPLOADS_DIR, type DB } from './db';
@@ -774,5 +774,3 @@ export class PlanService {
     await this.app.close();
   }
 }
-
-export type { FastifyReply };
