@@ -119,7 +119,8 @@ describe('side menu', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar Plan' }));
     await waitFor(() => expect(focusedRoute()).toBe('IxasScreen'));
-    expect(await storedRaw('4')).toBe('""');
+    // The write is not waited for by the menu; it lands shortly after.
+    await waitFor(async () => expect(await storedRaw('4')).toBe('""'));
     expect(session.current.nombrePlan).toBe(USER.clientes[0].client);
   });
 
