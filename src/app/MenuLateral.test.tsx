@@ -2,9 +2,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useContext } from 'react';
 
+import SInfo from 'react-native-sensitive-info';
+
 import { IxaContext, type IxaSession } from '../session/IxaContext';
 import { IxaProvider } from '../session/IxaProvider';
-import { fakeUserInfo, oidc, resetStore, storeRaw, storedRaw, USER } from '../testing/fakeIdentity';
+import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
 import { ImagesProvider } from './ImagesContext';
 import { MenuLateral } from './MenuLateral';
 import type { DrawerParamList } from './routes';
@@ -117,11 +119,14 @@ describe('side menu', () => {
     const session = await renderApp();
     await act(() => session.current.cambiarIxa(USER.clientes[0]));
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
+    const writes = SInfo.setItem as jest.Mock;
+    writes.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar Plan' }));
     await waitFor(() => expect(focusedRoute()).toBe('IxasScreen'));
-    // The write is not waited for by the menu; it lands shortly after.
-    await waitFor(async () => expect(await storedRaw('4')).toBe('""'));
-    expect(session.current.nombrePlan).toBe(USER.clientes[0].client);
+    // The plan list's push set-up switches plans again afterwards: look at the menu's own write.
+    expect(writes.mock.calls[0].slice(0, 2)).toEqual(['4', '""']);
+    // The selection is never cleared (the plan list's own switches may replace it).
+    expect(USER.clientes.map((c) => c.client)).toContain(session.current.nombrePlan);
   });
 
   it('"Cerrar sesión" asks first; "Cerrar" keeps the member signed in', async () => {
