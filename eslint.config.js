@@ -35,6 +35,12 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.test.js'],
+    languageOptions: {
+      globals: { describe: 'readonly', it: 'readonly', expect: 'readonly', jest: 'readonly' },
+    },
+  },
+  {
     ignores: [
       'dist/*',
       '.expo/*',

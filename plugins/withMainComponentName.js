@@ -4,23 +4,29 @@ const { withMainActivity, withAppDelegate } = require('expo/config-plugins');
 
 const NAME = 'Ixamovil';
 
+function setAndroidMainComponent(contents) {
+  return contents
+    .replace(/(getMainComponentName\(\)\s*:\s*String\s*=\s*)"main"/, `$1"${NAME}"`)
+    .replace(/(getMainComponentName\(\)\s*\{\s*return\s*)"main";/, `$1"${NAME}";`);
+}
+
+function setIosModuleName(contents) {
+  return contents
+    .replace(/withModuleName:\s*"main"/g, `withModuleName: "${NAME}"`)
+    .replace(/self\.moduleName\s*=\s*@"main"/g, `self.moduleName = @"${NAME}"`);
+}
+
 function withMainComponentName(config) {
   config = withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents
-      .replace(/getMainComponentName\(\)(:\s*String)?\s*=\s*"main"/, (m) =>
-        m.replace('"main"', `"${NAME}"`),
-      )
-      .replace(/return "main";/, `return "${NAME}";`);
+    mod.modResults.contents = setAndroidMainComponent(mod.modResults.contents);
     return mod;
   });
-  config = withAppDelegate(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents
-      .replace(/withModuleName:\s*"main"/g, `withModuleName: "${NAME}"`)
-      .replace(/moduleName:\s*"main"/g, `moduleName: "${NAME}"`)
-      .replace(/self\.moduleName\s*=\s*@"main"/g, `self.moduleName = @"${NAME}"`);
+  return withAppDelegate(config, (mod) => {
+    mod.modResults.contents = setIosModuleName(mod.modResults.contents);
     return mod;
   });
-  return config;
 }
 
 module.exports = withMainComponentName;
+module.exports.setAndroidMainComponent = setAndroidMainComponent;
+module.exports.setIosModuleName = setIosModuleName;
