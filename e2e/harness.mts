@@ -92,3 +92,26 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
+
+/** Calls the stack's test controls. */
+export async function control(stack: RunningStack, method: string, path: string, body?: unknown) {
+  const response = await fetch(`${stack.urls.control}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response.json();
+}
+
+/** Signs the first demo account in from the app's start page and waits for its plans. */
+export async function signInToPlanList(journey: Journey): Promise<string[]> {
+  const { page, stack } = journey;
+  const account = stack.accounts[0];
+  await page.goto(`${stack.urls.web}/`);
+  await page.getByLabel('Usuario').waitFor({ timeout: 20_000 });
+  await signIn(page, account.login, account.password);
+  const names = account.plans.map((p: { client: string }) => p.client);
+  for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor();
+  return names;
+}
