@@ -52,8 +52,7 @@ export const push: PushApi = {
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(messaging(), (message) => handler(asMessage(message)));
   },
-  onMessage: (listener) =>
-    onMessage(messaging(), async (message) => listener(asMessage(message))),
+  onMessage: (listener) => onMessage(messaging(), async (message) => listener(asMessage(message))),
   async getInitialNotification() {
     return (await getInitialNotification(messaging())) as PushMessage | null;
   },

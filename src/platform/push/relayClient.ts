@@ -3,7 +3,9 @@ import type { AuthorizationStatus, PushApi, PushMessage } from './types';
 // The browser's messaging client: a WebSocket to the push relay, which fans
 // messages out by topic. Frames, both ways JSON text:
 //   to the relay    {"type":"subscribe","topic":"new_x"}
-//   from the relay  {"type":"message","topic":"new_x","message":{notification,data}}
+//   from the relay  {"type":"subscribed","topic":"new_x"} or {"type":"error","error":"…"},
+//                   one per subscribe frame, in order;
+//                   {"type":"message","topic":"new_x","message":{notification,data}}
 // Topics are remembered and sent again after every reconnect.
 
 /** What the client needs from the page; index.web.ts passes the browser's own. */
@@ -27,6 +29,12 @@ interface Frame {
   type?: unknown;
   topic?: unknown;
   message?: unknown;
+  error?: unknown;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (e: Error) => void;
 }
 
 const PERMISSION: Record<string, AuthorizationStatus> = {
@@ -46,10 +54,19 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
   let socket: WebSocket | undefined;
   let open = false;
   let delay = env.backoff?.firstMs ?? 500;
-  /** Subscriptions waiting for an open socket. */
-  let waiting: { topic: string; resolve: () => void; reject: (e: Error) => void }[] = [];
+  /** Subscriptions asked for while no connection is open, by topic. */
+  let waiting = new Map<string, Waiter[]>();
+  /** The callers of each subscribe frame sent on this connection, answered in order. */
+  let answers: Waiter[][] = [];
 
-  const send = (topic: string) => socket!.send(JSON.stringify({ type: 'subscribe', topic }));
+  function send(topic: string, waiters: Waiter[]) {
+    answers.push(waiters);
+    socket!.send(JSON.stringify({ type: 'subscribe', topic }));
+  }
+
+  function failAll(groups: Iterable<Waiter[]>, error: Error) {
+    for (const group of groups) group.forEach((w) => w.reject(error));
+  }
 
   function deliver(message: PushMessage) {
     if (env.isHidden()) {
@@ -69,7 +86,14 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
     } catch {
       return;
     }
-    if (frame?.type !== 'message' || typeof frame.topic !== 'string') return;
+    if (!frame || typeof frame !== 'object') return;
+    if (frame.type === 'subscribed' || frame.type === 'error') {
+      const group = answers.shift() ?? [];
+      if (frame.type === 'subscribed') group.forEach((w) => w.resolve());
+      else failAll([group], new Error(String(frame.error ?? 'suscripción rechazada')));
+      return;
+    }
+    if (frame.type !== 'message' || typeof frame.topic !== 'string') return;
     // Only topics this page asked for are delivered.
     if (!topics.has(frame.topic)) return;
     if (frame.message && typeof frame.message === 'object') deliver(frame.message as PushMessage);
@@ -81,7 +105,9 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
     try {
       ws = new env.WebSocket(env.url);
     } catch (error) {
-      failPending(error);
+      const pending = waiting;
+      waiting = new Map();
+      failAll(pending.values(), error instanceof Error ? error : new Error(String(error)));
       scheduleReconnect();
       return;
     }
@@ -89,27 +115,21 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
     ws.onopen = () => {
       open = true;
       delay = env.backoff?.firstMs ?? 500;
-      for (const topic of topics) send(topic);
-      const ready = waiting;
-      waiting = [];
-      ready.forEach((w) => w.resolve());
+      const pending = waiting;
+      waiting = new Map();
+      for (const topic of topics) send(topic, pending.get(topic) ?? []);
     };
     ws.onmessage = (event) => onFrame(event.data);
     ws.onerror = () => undefined;
     ws.onclose = () => {
-      const wasOpen = open;
       socket = undefined;
       open = false;
-      if (!wasOpen) failPending(new Error('El servicio de notificaciones no responde'));
+      const unanswered = [...answers, ...waiting.values()];
+      answers = [];
+      waiting = new Map();
+      failAll(unanswered, new Error('El servicio de notificaciones no responde'));
       scheduleReconnect();
     };
-  }
-
-  function failPending(error: unknown) {
-    const failed = waiting;
-    waiting = [];
-    const reason = error instanceof Error ? error : new Error(String(error));
-    failed.forEach((w) => w.reject(reason));
   }
 
   function scheduleReconnect() {
@@ -132,14 +152,17 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
       connect();
     },
     subscribeToTopic(topic) {
-      // Remembered even if this attempt fails: every reconnect sends it again.
-      topics.add(topic);
-      connect();
-      if (open) {
-        send(topic);
-        return Promise.resolve();
-      }
-      return new Promise((resolve, reject) => waiting.push({ topic, resolve, reject }));
+      return new Promise<void>((resolve, reject) => {
+        // Remembered even if this attempt fails: every reconnect sends it again.
+        topics.add(topic);
+        const waiter = { resolve, reject };
+        if (open) {
+          send(topic, [waiter]);
+          return;
+        }
+        waiting.set(topic, [...(waiting.get(topic) ?? []), waiter]);
+        connect();
+      });
     },
     onNotificationOpenedApp(listener) {
       opened.add(listener);
@@ -154,12 +177,10 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
       return () => foreground.delete(listener);
     },
     async getInitialNotification() {
-      // Taken once: a later ask finds nothing.
-      if (initial === undefined) {
-        initial = env.takeInitialMessage();
-        return initial;
-      }
-      return null;
+      // Handed out once: a later ask finds nothing.
+      if (initial !== undefined) return null;
+      initial = env.takeInitialMessage();
+      return initial;
     },
   };
 }

@@ -10,16 +10,11 @@ export interface PushMessage {
 }
 
 export type AuthorizationStatus =
-  | 'authorized'
-  | 'provisional'
-  | 'denied'
-  | 'not-determined'
-  | 'ephemeral';
+  'authorized' | 'provisional' | 'denied' | 'not-determined' | 'ephemeral';
 
 /** Android answers the runtime permission request; other systems the messaging client's status. */
 export type PermissionAnswer =
-  | { kind: 'runtime'; result: unknown }
-  | { kind: 'messaging'; status: AuthorizationStatus };
+  { kind: 'runtime'; result: unknown } | { kind: 'messaging'; status: AuthorizationStatus };
 
 export type Unsubscribe = () => void;
 
