@@ -26,16 +26,19 @@ for (const name of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
 
 const starts: number[] = [];
 for (let i = 0; i < RUNS; i++) {
+  // A throw-away data folder: never the one `npm start` uses.
+  const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-bench-'));
   const t0 = performance.now();
   const stack = await startStack({
     ports: zeroPorts(),
     webRoot: null,
     quiet: true,
-    dataDir: undefined,
+    dataDir,
     reset: true,
   });
   starts.push(performance.now() - t0);
   await stack.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 console.log(`stack start-up (after imports): median ${median(starts).toFixed(0)} ms of ${RUNS}`);
 
