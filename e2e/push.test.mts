@@ -1,0 +1,169 @@
+// Push notifications in the browser against the local stack: topic
+// subscriptions on the relay, an opened notification switching the plan and
+// opening its screen, and the header's menu button refreshing the level.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { ACCOUNTS, PERSONAS } from '../devstack/src/seed.ts';
+import { signIn, startJourney, type Journey } from './harness.mts';
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+});
+
+after(async () => {
+  await journey?.close();
+});
+
+// Headless Chromium shows no system notifications and its page never hides:
+// the page gets a visibility switch and a Notification that records what the
+// app shows, so a test can "click" one as a member would.
+// Plain text: the journey's own transpiler would add helpers the page lacks.
+const PAGE_STUBS = `
+  window.__push = { hidden: false, shown: [] };
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (window.__push.hidden ? 'hidden' : 'visible'),
+  });
+  function RecordingNotification(title, options) {
+    const self = this;
+    self.onclick = null;
+    self.close = () => undefined;
+    window.__push.shown.push({ title, body: options && options.body, click: () => self.onclick && self.onclick() });
+  }
+  RecordingNotification.permission = 'granted';
+  RecordingNotification.requestPermission = async () => 'granted';
+  Object.defineProperty(window, 'Notification', { configurable: true, value: RecordingNotification });
+`;
+
+async function control(path: string, init?: { method: string; body: unknown }) {
+  const response = await fetch(`${journey.stack.urls.control}${path}`, {
+    method: init?.method ?? 'GET',
+    headers: init ? { 'content-type': 'application/json' } : undefined,
+    body: init ? JSON.stringify(init.body) : undefined,
+  });
+  assert.equal(response.status, 200, `${path}: ${await response.clone().text()}`);
+  return response.json();
+}
+
+async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean) {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const message = (payload: object) => ({
+  notification: { title: 'Ixamovil', body: 'Aviso del plan' },
+  data: { data: JSON.stringify(payload) },
+});
+
+test('subscriptions of the account, opened notifications and the header', async () => {
+  const { page, stack, shot } = journey;
+  const account = stack.accounts[0];
+  const seedAccount = ACCOUNTS.find((a) => a.login === account.login)!;
+  const planName = (id: number) => account.plans.find((p) => Number(p.plan) === id)!.client;
+  const header = (name: string) => page.getByRole('heading', { name, exact: true });
+  const fichas = () => page.getByRole('button', { name: 'Fichas de actuación' });
+
+  await page.addInitScript({ content: PAGE_STUBS });
+  await page.goto(`${stack.urls.web}/`);
+  await signIn(page, account.login, account.password);
+  await page.waitForURL(`${stack.urls.web}/`, { timeout: 20_000 });
+
+  // First display: the user record is not stored yet, so nothing is subscribed.
+  const valdecanas = planName(101); // activated level "Escenario 1"
+  const estremera = planName(102); // activated level "Normalidad"
+  await page.getByRole('button', { name: valdecanas, exact: true }).click();
+  await page.getByText('ResumenScreen').waitFor();
+  await header(valdecanas).waitFor();
+
+  // The header's button reads the level and opens the menu.
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await fichas().waitFor();
+  await page.waitForTimeout(500); // let the drawer finish sliding in before the picture
+  await shot('push-01-menu-with-fichas');
+
+  // Second display of the plan list: every group of every plan is subscribed.
+  await page.getByRole('button', { name: 'Cambiar Plan' }).click();
+  await page.getByPlaceholder('Buscar plan').waitFor();
+  const expected = PERSONAS.filter((p) => p.cuenta === seedAccount.login)
+    .flatMap((p) => Object.values(p.planes).flat())
+    .map((g) => `new_${g}`)
+    .sort();
+  const subscriptions = (await until(
+    'subscriptions',
+    () => control('/push/subscriptions') as Promise<Record<string, number>>,
+    (s) => expected.every((t) => s[t] >= 1),
+  )) as Record<string, number>;
+  assert.deepEqual(Object.keys(subscriptions).sort(), expected);
+
+  // The member picks a plan; a type 3 notification for another plan arrives
+  // while the page is hidden and is opened from the system notification.
+  await page.getByRole('button', { name: valdecanas, exact: true }).click();
+  await header(valdecanas).waitFor();
+  await page.evaluate(() => ((window as any).__push.hidden = true));
+  const sent = await control('/push', {
+    method: 'POST',
+    body: {
+      topic: 'new_estremera_todos',
+      message: message({ ixa_nombre: estremera, notificationType: 3 }),
+    },
+  });
+  assert.equal(sent.delivered, 1);
+  await page.waitForFunction(() => (window as any).__push.shown.length === 1);
+  await page.evaluate(() => {
+    (window as any).__push.hidden = false;
+    (window as any).__push.shown[0].click();
+  });
+  await page.getByText('NivelesScreen').waitFor();
+  await header(estremera).waitFor();
+  await shot('push-02-levels-of-other-plan');
+
+  // Its level is "Normalidad": the menu leaves out "Fichas de actuación".
+  const panelReads = () =>
+    stack.instruments
+      .readLog()
+      .filter((e) => e.method === 'GET' && /\/controlPanel\/102$/.test(e.path));
+  const before = panelReads().length;
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await until(
+    'control panel read',
+    async () => panelReads().length,
+    (n) => n > before,
+  );
+  await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+  await until(
+    'menu without fichas',
+    () => fichas().count(),
+    (n) => n === 0,
+  );
+  await shot('push-03-menu-without-fichas');
+
+  // A type 1 notification that opens the app: its address carries the message.
+  const actionId = 1;
+  const chat = message({
+    ixa_nombre: valdecanas,
+    notificationType: 1,
+    actuacion_activada_id: actionId,
+  });
+  const since = stack.instruments.readLog().at(-1)?.seq ?? 0;
+  await page.goto(`${stack.urls.web}/?notification=${encodeURIComponent(JSON.stringify(chat))}`);
+  await page.getByText('ChatScreen').waitFor({ timeout: 20_000 });
+  await header(valdecanas).waitFor();
+  assert.equal(new URL(page.url()).searchParams.has('notification'), false);
+  const fetched = stack.instruments
+    .readLog()
+    .filter(
+      (e) =>
+        e.seq > since && e.method === 'GET' && e.path.endsWith(`/actuacion-activadas/${actionId}`),
+    );
+  assert.equal(fetched.length, 1);
+  assert.equal(fetched[0].server, 'planA');
+  await shot('push-04-chat-from-notification');
+});
