@@ -1,8 +1,8 @@
 // Test controls: JSON over HTTP for fault switches, token expiry, the identity
 // server's outage, push messages and the request log.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 
+import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import type { FaultRequest, Instruments } from './instrument';
 import type { PushMessage, PushRelay } from './push-relay';
 
@@ -80,7 +80,7 @@ export const CONTROL_ENDPOINTS = [
 
 export class ControlServer {
   private server: Server | null = null;
-  private sockets = new Set<Socket>();
+  private connections = new OpenConnections();
   port: number;
 
   constructor(
@@ -190,16 +190,8 @@ export class ControlServer {
 
   async start(): Promise<void> {
     const server = createServer(this.handle);
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
-    const address = server.address();
-    if (address && typeof address === 'object') this.port = address.port;
+    this.connections.watch(server);
+    this.port = await listenOnLoopback(server, this.port);
     this.server = server;
   }
 
@@ -207,7 +199,6 @@ export class ControlServer {
     const server = this.server;
     this.server = null;
     if (!server) return;
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server, this.connections);
   }
 }

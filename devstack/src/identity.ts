@@ -1,7 +1,6 @@
 // Identity server laid out like a Keycloak realm: oidc-provider behind a plain
 // HTTP server that strips the realm prefix, with our own sign-in page.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 
 import OidcProvider, {
   type Adapter,
@@ -9,6 +8,7 @@ import OidcProvider, {
   type KoaContextLike,
 } from 'oidc-provider';
 
+import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import { logBody, type Instruments } from './instrument';
 import { escapeHtml, loginPage, logoutPage, messagePage } from './pages';
 
@@ -144,7 +144,7 @@ export class IdentityServer {
   private providerCallback: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   private store = new Store();
   private server: Server | null = null;
-  private sockets = new Set<Socket>();
+  private connections = new OpenConnections();
 
   constructor(private options: IdentityOptions) {
     this.port = options.port;
@@ -391,17 +391,9 @@ export class IdentityServer {
   async start(): Promise<void> {
     if (this.server) return;
     const server = createServer(this.options.instruments.wrap('identity', this.handle));
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
+    this.connections.watch(server);
+    this.port = await listenOnLoopback(server, this.port);
     // A restart keeps the port, the provider and its stored sessions.
-    const address = server.address();
-    if (address && typeof address === 'object') this.port = address.port;
     if (!this.providerInstance) {
       this.providerInstance = this.createProvider();
       this.providerCallback = this.providerInstance.callback();
@@ -413,8 +405,6 @@ export class IdentityServer {
     const server = this.server;
     if (!server) return;
     this.server = null;
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server, this.connections);
   }
 }

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -11,6 +10,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 
+import { OpenConnections, boundPort } from './loopback';
 import { metaValue, setMetaValue, UPLOADS_DIR, type DB } from './db';
 import { logBody, type Instruments } from './instrument';
 import { pushMessage, type NotificationPayload, type PushRelay } from './push-relay';
@@ -72,7 +72,7 @@ export class PlanService {
   private app: FastifyInstance;
   private server: Server;
   private stomp = new StompServer();
-  private sockets = new Set<Socket>();
+  private connections = new OpenConnections();
   port: number;
 
   constructor(private options: PlanServiceOptions) {
@@ -91,10 +91,7 @@ export class PlanService {
       },
     });
     this.server = server!;
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
+    this.connections.watch(this.server);
     this.server.on(
       'upgrade',
       instruments.wrapUpgrade(options.key, (req, socket, head) => {
@@ -764,13 +761,12 @@ export class PlanService {
 
   async start(): Promise<void> {
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
-    const address = this.server.address();
-    if (address && typeof address === 'object') this.port = address.port;
+    this.port = boundPort(this.server, this.port);
   }
 
   async stop(): Promise<void> {
     this.stomp.close();
-    for (const socket of this.sockets) socket.destroy();
+    this.connections.destroyAll();
     await this.app.close();
   }
 }

@@ -1,10 +1,10 @@
 // Push relay: the web build's stand-in for the messaging client. Browsers
 // subscribe to topics over a WebSocket and receive every message sent to them.
 import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import type { Instruments } from './instrument';
 
 export interface PushMessage {
@@ -41,7 +41,7 @@ export class PushRelay {
   private server: Server | null = null;
   private wss = new WebSocketServer({ noServer: true });
   private topics = new Map<WebSocket, Set<string>>();
-  private sockets = new Set<Socket>();
+  private connections = new OpenConnections();
   private sent: SentRecord[] = [];
   port: number;
 
@@ -63,10 +63,7 @@ export class PushRelay {
         res.end('Connect with a WebSocket at /relay\n');
       }),
     );
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
+    this.connections.watch(server);
     server.on(
       'upgrade',
       this.instruments.wrapUpgrade('push', (req, socket, head) => {
@@ -78,12 +75,7 @@ export class PushRelay {
         this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
       }),
     );
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
-    const address = server.address();
-    if (address && typeof address === 'object') this.port = address.port;
+    this.port = await listenOnLoopback(server, this.port);
     this.server = server;
   }
 
@@ -155,7 +147,6 @@ export class PushRelay {
     const server = this.server;
     this.server = null;
     if (!server) return;
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server, this.connections);
   }
 }

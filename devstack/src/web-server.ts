@@ -2,9 +2,10 @@
 // index.html for app routes (paths without a file extension).
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+
 import { extname, join, normalize, sep } from 'node:path';
 
+import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import type { Instruments } from './instrument';
 
 const TYPES: Record<string, string> = {
@@ -34,7 +35,7 @@ const TYPES: Record<string, string> = {
 
 export class WebServer {
   private server: Server | null = null;
-  private sockets = new Set<Socket>();
+  private connections = new OpenConnections();
   port: number;
 
   constructor(
@@ -113,16 +114,8 @@ export class WebServer {
 
   async start(): Promise<void> {
     const server = createServer(this.instruments.wrap('web', this.handle));
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
-    const address = server.address();
-    if (address && typeof address === 'object') this.port = address.port;
+    this.connections.watch(server);
+    this.port = await listenOnLoopback(server, this.port);
     this.server = server;
   }
 
@@ -130,7 +123,6 @@ export class WebServer {
     const server = this.server;
     this.server = null;
     if (!server) return;
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server, this.connections);
   }
 }
