@@ -183,3 +183,32 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     throw error;
   }
 }
+
+/** The addresses and demo accounts, as lines for a terminal. */
+export function describeStack(stack: RunningStack): string[] {
+  return [
+    `  Web app:         ${stack.urls.web}/`,
+    `  Identity server: ${stack.urls.issuer}`,
+    ...stack.urls.planServices.map((url, i) => `  Plan service ${i + 1}:  ${url}`),
+    `  Push relay:      ${stack.urls.pushRelay}`,
+    `  Test controls:   ${stack.urls.control}`,
+    'Demo accounts (login / password):',
+    ...stack.accounts.map(
+      (account) =>
+        `  ${account.login} / ${account.password}  (${account.plans.map((p) => p.client).join(', ')})`,
+    ),
+  ];
+}
+
+/** Stops the stack, once, on Ctrl+C or SIGTERM, then ends the process. */
+export function stopOnSignals(stack: RunningStack): void {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,35 +1,13 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useContext } from 'react';
-
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import SInfo from 'react-native-sensitive-info';
 
-import { IxaContext, type IxaSession } from '../session/IxaContext';
-import { IxaProvider } from '../session/IxaProvider';
 import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
-import { ImagesProvider } from './ImagesContext';
-import { MenuLateral } from './MenuLateral';
-import type { DrawerParamList } from './routes';
+import { navigation, renderApp } from '../testing/renderApp';
 
 const QUESTION = '¿Seguro que quiere cerrar sesión?';
-const navigation = createNavigationContainerRef<DrawerParamList>();
 
-async function renderApp() {
-  const session: { current: IxaSession } = { current: undefined as unknown as IxaSession };
-  function Probe() {
-    session.current = useContext(IxaContext);
-    return null;
-  }
-  render(
-    <IxaProvider>
-      <ImagesProvider>
-        <Probe />
-        <NavigationContainer ref={navigation}>
-          <MenuLateral />
-        </NavigationContainer>
-      </ImagesProvider>
-    </IxaProvider>,
-  );
+async function renderSignedInApp() {
+  const session = renderApp();
   await waitFor(() => expect(session.current.user).toBeDefined());
   return session;
 }
@@ -60,7 +38,7 @@ beforeEach(async () => {
 
 describe('side menu', () => {
   it('opens on the plan list with no entry highlighted', async () => {
-    await renderApp();
+    await renderSignedInApp();
     expect(focusedRoute()).toBe('IxasScreen');
     expect(highlighted()).toEqual([]);
     expect(screen.queryByRole('button', { name: 'IxasScreen' })).toBeNull();
@@ -73,7 +51,7 @@ describe('side menu', () => {
     ['Fichas de actuación', 'FichaNivelScreen'],
     ['Datos de estaciones', 'EstacionesScreen'],
   ])('"%s" leads to %s and is highlighted there', async (title, route) => {
-    await renderApp();
+    await renderSignedInApp();
     fireEvent.press(screen.getByRole('button', { name: title }));
     await waitFor(() => expect(focusedRoute()).toBe(route));
     expect(highlighted()).toEqual([title]);
@@ -82,7 +60,7 @@ describe('side menu', () => {
   it.each(['FichasScreen', 'ActuacionesScreen', 'ChatScreen'] as const)(
     'highlights "Fichas de actuación" while %s has the focus',
     async (route) => {
-      await renderApp();
+      await renderSignedInApp();
       act(() => navigation.navigate(route as never));
       await waitFor(() => expect(highlighted()).toEqual(['Fichas de actuación']));
     },
@@ -94,13 +72,13 @@ describe('side menu', () => {
     ['Emergencia 2', 5],
     ['normalidad', 5],
   ])('with the activated level %s shows %i entries', async (level, count) => {
-    const session = await renderApp();
+    const session = await renderSignedInApp();
     if (level !== undefined) await act(() => session.current.cambiarNivel(level));
     expect(entryTitles()).toHaveLength(count);
   });
 
   it('returns along the history on the back request', async () => {
-    await renderApp();
+    await renderSignedInApp();
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
     fireEvent.press(screen.getByRole('button', { name: 'Datos de estaciones' }));
     await waitFor(() => expect(focusedRoute()).toBe('EstacionesScreen'));
@@ -109,14 +87,14 @@ describe('side menu', () => {
   });
 
   it('destroys a screen when it loses the focus', async () => {
-    await renderApp();
+    await renderSignedInApp();
     expect(screen.getByPlaceholderText('Buscar plan')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
     await waitFor(() => expect(screen.queryByPlaceholderText('Buscar plan')).toBeNull());
   });
 
   it('"Cambiar Plan" empties the stored service and shows the plan list, keeping the plan', async () => {
-    const session = await renderApp();
+    const session = await renderSignedInApp();
     await act(() => session.current.cambiarIxa(USER.clientes[0]));
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
     const writes = SInfo.setItem as jest.Mock;
@@ -130,7 +108,7 @@ describe('side menu', () => {
   });
 
   it('"Cerrar sesión" asks first; "Cerrar" keeps the member signed in', async () => {
-    const session = await renderApp();
+    const session = await renderSignedInApp();
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(screen.getByText(QUESTION)).toBeTruthy();
@@ -141,7 +119,7 @@ describe('side menu', () => {
   });
 
   it('"Aceptar" signs out and lands on the plan list', async () => {
-    const session = await renderApp();
+    const session = await renderSignedInApp();
     fireEvent.press(screen.getByRole('button', { name: 'Datos de estaciones' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));

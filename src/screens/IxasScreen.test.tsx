@@ -1,12 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useContext } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ImagesProvider } from '../app/ImagesContext';
-import { MenuLateral } from '../app/MenuLateral';
-import type { DrawerParamList } from '../app/routes';
-import { IxaContext, type IxaSession } from '../session/IxaContext';
-import { IxaProvider } from '../session/IxaProvider';
 import {
   fakeUserInfo,
   oidc,
@@ -16,28 +9,8 @@ import {
   storedRaw,
   USER,
 } from '../testing/fakeIdentity';
+import { navigation, renderApp } from '../testing/renderApp';
 import { filterPlanes } from './IxasScreen';
-
-const navigation = createNavigationContainerRef<DrawerParamList>();
-
-function renderApp() {
-  const session: { current: IxaSession } = { current: undefined as unknown as IxaSession };
-  function Probe() {
-    session.current = useContext(IxaContext);
-    return null;
-  }
-  render(
-    <IxaProvider>
-      <ImagesProvider>
-        <Probe />
-        <NavigationContainer ref={navigation}>
-          <MenuLateral />
-        </NavigationContainer>
-      </ImagesProvider>
-    </IxaProvider>,
-  );
-  return session;
-}
 
 const planRows = () =>
   SORTED_CLIENTS.concat(['Ebro', 'EBRO']).filter(

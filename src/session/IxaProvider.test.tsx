@@ -1,5 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react-native';
-import React, { useContext } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import {
@@ -11,29 +10,10 @@ import {
   storedRaw,
   USER,
 } from '../testing/fakeIdentity';
-import { IxaContext, type IxaSession } from './IxaContext';
-import {
-  IxaProvider,
-  LOGIN_REQUIRED_MESSAGE,
-  LOGIN_REQUIRED_TITLE,
-  sortClientes,
-} from './IxaProvider';
+import { renderSession } from '../testing/renderApp';
+import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE, sortClientes } from './IxaProvider';
 
 const ISSUER = 'http://127.0.0.1:8180/auth/realms/torvu';
-
-function renderSession() {
-  const session: { current: IxaSession } = { current: undefined as unknown as IxaSession };
-  function Probe() {
-    session.current = useContext(IxaContext);
-    return null;
-  }
-  render(
-    <IxaProvider>
-      <Probe />
-    </IxaProvider>,
-  );
-  return session;
-}
 
 const TOKENS = { accessToken: 'at-1', idToken: 'id-1', refreshToken: 'rt-1' };
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
