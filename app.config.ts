@@ -25,7 +25,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   scheme: 'com.ixamovil.auth',
   orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
   icon: './src/assets/images/icon.png',
   ios: {
     bundleIdentifier: 'com.ixamovil',
