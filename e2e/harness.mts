@@ -49,12 +49,20 @@ export async function startJourney(
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));
+  // The web build names the stack's fixed ports, so the journeys need them free.
   const stack = await startStack({
     reset: true,
     dataDir,
     webRoot: join(ROOT, 'dist'),
     quiet: true,
     ...options,
+  }).catch((error: Error & { code?: string }) => {
+    if (error.code === 'EADDRINUSE') {
+      throw new Error(
+        `A port of the local stack is taken (${error.message}): stop \`npm start\` before running the browser journeys.`,
+      );
+    }
+    throw error;
   });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
