@@ -51,3 +51,13 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out;
 }
+
+/** A data URL of the blob, through the platform's reader. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el bloque'));
+    reader.readAsDataURL(blob);
+  });
+}

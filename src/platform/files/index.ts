@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { encodeBase64, toUint8Array } from './base64';
+import { blobToDataUrl, encodeBase64, toUint8Array } from './base64';
 import { addressIn, fileNameOf } from './names';
 import type { Bytes, FilesApi } from './types';
 
@@ -17,15 +17,6 @@ function documentsDirectory(): string {
 function fileAt(address: string): File {
   fileNameOf(documentsDirectory(), address);
   return new File(address);
-}
-
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el bloque'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 export const files: FilesApi = {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { decodeBase64, encodeBase64, toUint8Array } from './base64';
+import { blobToDataUrl, decodeBase64, encodeBase64, toUint8Array } from './base64';
 import { addressIn, fileNameOf, mediaTypeOf } from './names';
 import type { Bytes, FilesApi } from './types';
 
@@ -38,15 +38,6 @@ async function fileOf(address: string): Promise<globalThis.File> {
 
 function isNotFound(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'NotFoundError';
-}
-
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el bloque'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 export const files: FilesApi = {
