@@ -1,7 +1,7 @@
 import { showAlert } from '../platform/alert';
 import { addConnectivityListener, fetchConnectivity } from '../platform/connectivity';
 import type { ConnectivityState } from '../platform/connectivity/types';
-import { describeError, log } from '../platform/log';
+import { logFailure } from '../platform/log';
 
 export const CONNECTION_ERROR_TITLE = 'Error de conexión';
 export const CONNECTION_ERROR_MESSAGE = 'Restablezca la conexión a Internet y pulse Recargar.';
@@ -16,9 +16,7 @@ export function checkConnection(state: ConnectivityState): void {
       {
         text: RELOAD_BUTTON,
         onPress: () => {
-          fetchConnectivity().then(checkConnection, (error: unknown) =>
-            log.error('Connectivity: ' + describeError(error)),
-          );
+          fetchConnectivity().then(checkConnection, logFailure('Connectivity'));
         },
       },
     ],

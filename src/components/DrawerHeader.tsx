@@ -3,7 +3,7 @@ import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { describeError, log } from '../platform/log';
+import { logFailure } from '../platform/log';
 import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
 import { IxaContext } from '../session/IxaContext';
 
@@ -29,10 +29,9 @@ export function DrawerHeader({ navigation, ixa, screen }: DrawerHeaderProps) {
 
   const onMenu = () => {
     // Each press reads the activated level afresh; the drawer does not wait for it.
-    controlpanel.getNiveles().then(
-      (panel) => cambiarNivel(panel.lvlActivated),
-      (error: unknown) => log.error('ControlPanel: ' + describeError(error)),
-    );
+    controlpanel
+      .getNiveles()
+      .then((panel) => cambiarNivel(panel.lvlActivated), logFailure('ControlPanel'));
     navigation.toggleDrawer();
   };
 

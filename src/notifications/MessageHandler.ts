@@ -2,7 +2,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useContext, useMemo } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
-import { describeError, log } from '../platform/log';
+import { logFailure } from '../platform/log';
 import type { PushMessage } from '../platform/push';
 import { buildActuacionesApi } from '../service/actuacionesApiConnection';
 import { entryBinding } from '../service/binding';
@@ -89,11 +89,7 @@ export function createMessageHandler(
       if (!user) return;
       const matching = user.clientes.filter((entry) => entry.client === payload.ixa_nombre);
       await Promise.all(
-        matching.map((entry) =>
-          route(entry, payload).catch((error: unknown) =>
-            log.error('Notification: ' + describeError(error)),
-          ),
-        ),
+        matching.map((entry) => route(entry, payload).catch(logFailure('Notification'))),
       );
     },
   };

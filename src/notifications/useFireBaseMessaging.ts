@@ -1,7 +1,7 @@
 import { useContext, useMemo } from 'react';
 
 import { settings } from '../config';
-import { describeError, log } from '../platform/log';
+import { describeError, log, logFailure } from '../platform/log';
 import { push, type PushMessage } from '../platform/push';
 import { entryBinding } from '../service/binding';
 import { buildUsuariosApi } from '../service/usuariosApiConnection';
@@ -33,9 +33,7 @@ export const topicOf = (group: unknown) => `new_${String(group)}`;
 const listeners: { registered: boolean; router?: MessageRouting } = { registered: false };
 
 function routeOpened(message: PushMessage | null | undefined) {
-  listeners.router
-    ?.handleNotification(message)
-    .catch((error: unknown) => log.error('Notification: ' + describeError(error)));
+  listeners.router?.handleNotification(message).catch(logFailure('Notification'));
 }
 
 async function subscribePlan(
@@ -52,10 +50,12 @@ async function subscribePlan(
   await Promise.all(
     grupos.map((group) => {
       const topic = topicOf(group);
-      return push.subscribeToTopic(topic).then(
-        () => log.debug('Subscribed to topic: ' + topic),
-        (error: unknown) => log.error('Error subscribing to topic: ' + describeError(error)),
-      );
+      return push
+        .subscribeToTopic(topic)
+        .then(
+          () => log.debug('Subscribed to topic: ' + topic),
+          logFailure('Error subscribing to topic'),
+        );
     }),
   );
 }
@@ -68,17 +68,14 @@ export function createFireBaseMessaging(
 
   return {
     getPermissions() {
-      push.requestPermission().then(
-        (answer) => {
-          if (
-            answer.kind === 'messaging' &&
-            (answer.status === 'authorized' || answer.status === 'provisional')
-          ) {
-            log.debug('Authorization status:', answer.status);
-          }
-        },
-        (error: unknown) => log.error('Permission: ' + describeError(error)),
-      );
+      push.requestPermission().then((answer) => {
+        if (
+          answer.kind === 'messaging' &&
+          (answer.status === 'authorized' || answer.status === 'provisional')
+        ) {
+          log.debug('Authorization status:', answer.status);
+        }
+      }, logFailure('Permission'));
     },
 
     async initializeApp() {
@@ -129,14 +126,11 @@ export function createFireBaseMessaging(
         // Shown nothing: a message in the foreground is only logged.
         if (message) log.debug('Notification data message:', message);
       });
-      push.getInitialNotification().then(
-        (message) => {
-          if (!message) return;
-          log.debug('Notification caused app to open from quit state:', message.notification);
-          routeOpened(message);
-        },
-        (error: unknown) => log.error('Initial notification: ' + describeError(error)),
-      );
+      push.getInitialNotification().then((message) => {
+        if (!message) return;
+        log.debug('Notification caused app to open from quit state:', message.notification);
+        routeOpened(message);
+      }, logFailure('Initial notification'));
     },
   };
 }

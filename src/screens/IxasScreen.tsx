@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { DrawerParamList } from '../app/routes';
 import { BrandBand } from '../components/BrandBand';
 import { startPushSetup, useFireBaseMessaging } from '../notifications/pushSetup';
-import { describeError, log } from '../platform/log';
+import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import type { PlanEntry } from '../session/types';
@@ -20,9 +20,6 @@ export function filterPlanes(clientes: PlanEntry[], search: string): PlanEntry[]
   return clientes.filter((entry) => entry.client.toLocaleLowerCase().includes(wanted));
 }
 
-const reportFailure = (what: string) => (error: unknown) =>
-  log.error(`${what}: ${describeError(error)}`);
-
 export function IxasScreen({ navigation }: Props) {
   const { token, user, logIn, loadUserInfo } = useContext(IxaContext);
   const preferences = useSharedPreferences();
@@ -34,17 +31,17 @@ export function IxasScreen({ navigation }: Props) {
   useEffect(() => {
     startPushSetup(messaging);
     if (token) {
-      loadUserInfo().catch(reportFailure('UserInfo'));
+      loadUserInfo().catch(logFailure('UserInfo'));
     } else {
       preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then((stored) => {
         if (stored === undefined || stored === '') void logIn();
-      }, reportFailure('Token read'));
+      }, logFailure('Token read'));
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    if (token) loadUserInfo().catch(reportFailure('UserInfo'));
+    if (token) loadUserInfo().catch(logFailure('UserInfo'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token]);
 

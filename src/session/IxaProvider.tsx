@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { showAlert } from '../platform/alert';
-import { describeError, log } from '../platform/log';
+import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import type { AuthResult } from '../platform/oidc/types';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
@@ -179,24 +179,21 @@ export function IxaProvider({ children }: { children: ReactNode }) {
   // from an end-session round trip, the sign-out is finished first.
   useEffect(() => {
     if (oidcClient.consumeEndSessionReturn()) {
-      finishSignOut().catch((error: unknown) => log.error('LogOut: ' + describeError(error)));
+      finishSignOut().catch(logFailure('LogOut'));
       return;
     }
-    preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then(
-      (text) => {
-        if (text === undefined) return;
-        const stored = parseTokenSet(text);
-        if (stored && !tokenRef.current) holdToken(stored);
-      },
-      (error: unknown) => log.error('Token read: ' + describeError(error)),
-    );
+    preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then((text) => {
+      if (text === undefined) return;
+      const stored = parseTokenSet(text);
+      if (stored && !tokenRef.current) holdToken(stored);
+    }, logFailure('Token read'));
     // Once, for the life of the process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Each change of `token` loads the user record.
   useEffect(() => {
-    loadUserInfo().catch((error: unknown) => log.error('UserInfo: ' + describeError(error)));
+    loadUserInfo().catch(logFailure('UserInfo'));
   }, [token, loadUserInfo]);
 
   const value = useMemo<IxaSession>(

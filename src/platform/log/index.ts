@@ -16,3 +16,8 @@ export function describeError(error: unknown): string {
     return 'unknown error';
   }
 }
+
+/** A failure handler that writes "<what>: <message>" at error level. */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => log.error(`${what}: ${describeError(error)}`);
+}
