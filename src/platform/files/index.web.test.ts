@@ -63,7 +63,7 @@ const BYTES = Buffer.from('%PDF-1.4 documento de prueba');
 describe('web documents directory', () => {
   it('writes base64 under the plain name and reads it back', async () => {
     const address = files.documentAddress('Plan de evacuación');
-    expect(address).toBe('file:///documents/Plan de evacuación');
+    expect(address).toBe('file:///documents/Plan%20de%20evacuaci%C3%B3n');
     expect(await files.exists(address)).toBe(false);
     await files.writeBase64(address, BYTES.toString('base64'));
     expect(Buffer.from(opfs.folders.get('documents')!.get('Plan de evacuación')!)).toEqual(BYTES);

@@ -24,18 +24,34 @@ export function assertPlainFileName(name: string): string {
   return name;
 }
 
-/** "file://<dir>/<name>" for a plain name. */
+/**
+ * "file://<dir>/<name>" for a plain name, the name percent-encoded as one path
+ * segment: the platforms' file modules cut a raw "#" or "?" off and decode
+ * escapes, so a raw name could point at another file or outside the directory.
+ */
 export function addressIn(directory: string, fileName: string): string {
-  return `file://${directory}/${assertPlainFileName(fileName)}`;
+  return `file://${directory}/${encodeURIComponent(assertPlainFileName(fileName))}`;
 }
 
-/** The file name of an address inside the directory; throws for anything else. */
+/**
+ * The file name of an address inside the directory, decoded; throws for
+ * anything else. Only the encoding `addressIn` makes is accepted, so each file
+ * has exactly one address.
+ */
 export function fileNameOf(directory: string, address: string): string {
   const prefix = `file://${directory}/`;
   if (typeof address !== 'string' || !address.startsWith(prefix)) {
     throw new UnsafeFileNameError(address);
   }
-  return assertPlainFileName(address.slice(prefix.length));
+  const segment = address.slice(prefix.length);
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    throw new UnsafeFileNameError(address);
+  }
+  if (encodeURIComponent(name) !== segment) throw new UnsafeFileNameError(address);
+  return assertPlainFileName(name);
 }
 
 /** The media type a local file is shown with, from its ending or its first bytes. */
