@@ -1,6 +1,7 @@
 import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/app/App';
+import { registerBackgroundMessageHandler } from './src/notifications/backgroundMessages';
 import { oidcClient } from './src/platform/oidc';
 import { keycloakConfig } from './src/session/keycloakConfig';
 
@@ -8,6 +9,10 @@ export const APP_NAME = 'Ixamovil';
 
 // Fetched once at start; failures only delay the first sign-in.
 void oidcClient.prefetchConfiguration(keycloakConfig);
+
+// At the entry, outside React: a killed Android app is started for a push
+// message with this entry only, and no screen is drawn.
+registerBackgroundMessageHandler();
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 

@@ -52,7 +52,10 @@ jest.mock('expo-constants', () => {
 // `jest.requireMock('@react-native-firebase/messaging').__push`.
 // ---------------------------------------------------------------------------
 jest.mock('@react-native-firebase/app', () => {
-  const apps: { name: string; options: object }[] = [];
+  // As in a phone build with the native configuration files: the default app
+  // exists from the start. Tests that empty `__apps` see a build without them,
+  // where the app exists only once the JavaScript initialization has completed.
+  const apps: { name: string; options: object }[] = [{ name: '[DEFAULT]', options: {} }];
   return {
     __apps: apps,
     getApps: jest.fn(() => apps),
@@ -61,6 +64,7 @@ jest.mock('@react-native-firebase/app', () => {
       return apps[0];
     }),
     initializeApp: jest.fn(async (options: object) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
       const app = { name: '[DEFAULT]', options };
       apps.push(app);
       return app;
@@ -96,7 +100,12 @@ jest.mock('@react-native-firebase/messaging', () => {
       PROVISIONAL: 2,
       EPHEMERAL: 3,
     },
-    getMessaging: jest.fn(() => instance),
+    // Like React Native Firebase: reading the messaging client throws while no default app exists.
+    getMessaging: jest.fn(() => {
+      const { __apps } = jest.requireMock('@react-native-firebase/app') as { __apps: unknown[] };
+      if (__apps.length === 0) throw new Error("No Firebase App '[DEFAULT]' has been created");
+      return instance;
+    }),
     requestPermission: jest.fn(async () => 1),
     subscribeToTopic: jest.fn(async () => undefined),
     onNotificationOpenedApp: jest.fn((_m: unknown, listener: MockListener) => {

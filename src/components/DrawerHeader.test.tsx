@@ -64,6 +64,7 @@ describe('DrawerHeader', () => {
       'Alerta',
     ],
     ['a failed read leaves the level as it was', { status: 500, json: {} }, undefined],
+    ['a null reply counts as a failed read', { json: null }, undefined],
   ])('%s; the drawer opens before the answer', async (_, reply, level) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

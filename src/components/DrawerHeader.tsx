@@ -31,7 +31,11 @@ export function DrawerHeader({ navigation, ixa, screen }: DrawerHeaderProps) {
     // Each press reads the activated level afresh; the drawer does not wait for it.
     controlpanel
       .getNiveles()
-      .then((panel) => cambiarNivel(panel.lvlActivated), logFailure('ControlPanel'));
+      .then((panel) => {
+        if (!panel || typeof panel !== 'object') throw new Error('Panel de control vacío');
+        return cambiarNivel(panel.lvlActivated);
+      })
+      .catch(logFailure('ControlPanel'));
     navigation.toggleDrawer();
   };
 

@@ -12,6 +12,7 @@ import {
   startFakePlanService,
 } from '../service/testing/fakePlanService';
 import { PreferencesKeys } from '../session/PreferencesKeys';
+import { registerBackgroundMessageHandler } from './backgroundMessages';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import {
   fakePush,
@@ -130,12 +131,20 @@ describe('subscribeToTopics', () => {
     expect(setup.session.nombrePlan).toBe('');
   });
 
-  it('logs a failed subscription and still subscribes the other groups', async () => {
+  it.each([
+    ['fails', async () => Promise.reject(new Error('tema no válido'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('tema no válido');
+      },
+    ],
+  ])('logs a subscription that %s and still subscribes the other groups', async (_, refuse) => {
     await storeUser(userWith(entry('Ebro', 3, 'a')));
     lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a', 'b', 'c'] } };
-    messagingMock().subscribeToTopic.mockImplementation(async (_m: unknown, topic: string) => {
-      if (topic === 'new_b') throw new Error('tema no válido');
-    });
+    messagingMock().subscribeToTopic.mockImplementation((_m: unknown, topic: string) =>
+      topic === 'new_b' ? refuse() : Promise.resolve(),
+    );
     const setup = renderSetup();
     await act(() => setup.messaging.subscribeToTopics());
     messagingMock().subscribeToTopic.mockImplementation(async () => undefined);
@@ -314,6 +323,7 @@ describe('createNotificationListeners', () => {
 
   it('only logs messages that arrive in the foreground or in the background', async () => {
     await storeUser(userWith(entry('Ebro', 3, 'a')));
+    registerBackgroundMessageHandler();
     const setup = renderSetup();
     setup.messaging.createNotificationListeners();
     const payload = message({ ixa_nombre: 'Ebro', notificationType: 3 });

@@ -2,7 +2,7 @@ import { useContext, useMemo } from 'react';
 
 import { settings } from '../config';
 import { describeError, log, logFailure } from '../platform/log';
-import { push, type PushMessage } from '../platform/push';
+import { push, type PushMessage, type Unsubscribe } from '../platform/push';
 import { entryBinding } from '../service/binding';
 import { buildUsuariosApi } from '../service/usuariosApiConnection';
 import { IxaContext, type IxaSession } from '../session/IxaContext';
@@ -29,11 +29,38 @@ export const topicOf = (group: unknown) => `new_${String(group)}`;
 
 // The listeners live as long as the process and are registered once, so an
 // opened notification leads to its screen once however often the plan list is
-// shown. They route through the router of the latest set-up run.
-const listeners: { registered: boolean; router?: MessageRouting } = { registered: false };
+// shown. They route through the router of the latest set-up run. Each is
+// marked only once its registration went through: one that failed is tried
+// again by the next run. The background handler is set at the entry
+// (backgroundMessages.ts), outside React.
+const listeners: {
+  opened?: Unsubscribe;
+  foreground?: Unsubscribe;
+  initialAsked: boolean;
+  router?: MessageRouting;
+} = { initialAsked: false };
 
 function routeOpened(message: PushMessage | null | undefined) {
   listeners.router?.handleNotification(message).catch(logFailure('Notification'));
+}
+
+/** Runs a messaging call; a synchronous throw becomes a failed completion. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Registers one listener; a failure is logged and leaves it for the next run. */
+function register(what: string, call: () => Unsubscribe): Unsubscribe | undefined {
+  try {
+    return call();
+  } catch (error) {
+    logFailure(what)(error);
+    return undefined;
+  }
 }
 
 async function subscribePlan(
@@ -50,12 +77,10 @@ async function subscribePlan(
   await Promise.all(
     grupos.map((group) => {
       const topic = topicOf(group);
-      return push
-        .subscribeToTopic(topic)
-        .then(
-          () => log.debug('Subscribed to topic: ' + topic),
-          logFailure('Error subscribing to topic'),
-        );
+      return attempt(() => push.subscribeToTopic(topic)).then(
+        () => log.debug('Subscribed to topic: ' + topic),
+        logFailure('Error subscribing to topic'),
+      );
     }),
   );
 }
@@ -68,7 +93,7 @@ export function createFireBaseMessaging(
 
   return {
     getPermissions() {
-      push.requestPermission().then((answer) => {
+      attempt(() => push.requestPermission()).then((answer) => {
         if (
           answer.kind === 'messaging' &&
           (answer.status === 'authorized' || answer.status === 'provisional')
@@ -113,24 +138,35 @@ export function createFireBaseMessaging(
 
     createNotificationListeners() {
       listeners.router = router;
-      if (listeners.registered) return;
-      listeners.registered = true;
-      push.onNotificationOpenedApp((message) => {
-        log.debug('Notification caused app to open from background state:', message?.notification);
-        routeOpened(message);
-      });
-      push.setBackgroundMessageHandler(async (message) => {
-        log.debug('Notification got in the background mode:', message);
-      });
-      push.onMessage((message) => {
-        // Shown nothing: a message in the foreground is only logged.
-        if (message) log.debug('Notification data message:', message);
-      });
-      push.getInitialNotification().then((message) => {
-        if (!message) return;
-        log.debug('Notification caused app to open from quit state:', message.notification);
-        routeOpened(message);
-      }, logFailure('Initial notification'));
+      listeners.opened ??= register('Notification listener', () =>
+        push.onNotificationOpenedApp((message) => {
+          log.debug(
+            'Notification caused app to open from background state:',
+            message?.notification,
+          );
+          routeOpened(message);
+        }),
+      );
+      listeners.foreground ??= register('Notification listener', () =>
+        push.onMessage((message) => {
+          // Shown nothing: a message in the foreground is only logged.
+          if (message) log.debug('Notification data message:', message);
+        }),
+      );
+      if (listeners.initialAsked) return;
+      listeners.initialAsked = true;
+      attempt(() => push.getInitialNotification()).then(
+        (message) => {
+          if (!message) return;
+          log.debug('Notification caused app to open from quit state:', message.notification);
+          routeOpened(message);
+        },
+        (error: unknown) => {
+          // Not answered: the next run asks again.
+          listeners.initialAsked = false;
+          logFailure('Initial notification')(error);
+        },
+      );
     },
   };
 }

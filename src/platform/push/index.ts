@@ -11,11 +11,21 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { AuthorizationStatus as Status, PushApi, PushMessage } from './types';
+import { settings, type FirebaseSettings } from '../../config';
+import { logFailure } from '../log';
+import type { AuthorizationStatus as Status, PushApi, PushMessage, Unsubscribe } from './types';
 
 export type * from './types';
 
 // Native: Firebase Cloud Messaging through React Native Firebase's modular API.
+//
+// `getMessaging()` reads the native module at once and throws while no default
+// app exists. A phone build with the native configuration files has the
+// default app before any JavaScript runs; otherwise it exists once the
+// JavaScript initialization has completed. Every messaging call waits for it
+// here, and listeners asked for earlier are attached as soon as it exists.
+
+type Messaging = ReturnType<typeof getMessaging>;
 
 const STATUS: Record<number, Status> = {
   [AuthorizationStatus.NOT_DETERMINED]: 'not-determined',
@@ -25,8 +35,70 @@ const STATUS: Record<number, Status> = {
   [AuthorizationStatus.EPHEMERAL]: 'ephemeral',
 };
 
-const messaging = () => getMessaging();
 const asMessage = (message: unknown) => message as PushMessage;
+
+/** The JavaScript initialization under way, shared by every caller. */
+let starting: Promise<void> | undefined;
+/** Listeners asked for before the default app existed, attached once it does. */
+const waitingListeners = new Set<(messaging: Messaging) => void>();
+
+const appExists = () => starting === undefined && getApps().length > 0;
+
+function attachWaiting(): void {
+  const messaging = getMessaging();
+  for (const attach of [...waitingListeners]) {
+    waitingListeners.delete(attach);
+    try {
+      attach(messaging);
+    } catch (error) {
+      logFailure('Firebase')(error);
+    }
+  }
+}
+
+/** Completes once the default app exists, starting the JavaScript initialization if needed. */
+function defaultApp(config: FirebaseSettings = settings.firebase): Promise<void> {
+  if (appExists()) return Promise.resolve();
+  if (!starting) {
+    const attempt = initializeApp({ ...config }).then(() => undefined);
+    starting = attempt;
+    attempt.then(
+      () => {
+        starting = undefined;
+        attachWaiting();
+      },
+      // A failed start is tried again by the next call.
+      () => {
+        if (starting === attempt) starting = undefined;
+      },
+    );
+  }
+  return starting;
+}
+
+async function messaging(): Promise<Messaging> {
+  await defaultApp();
+  return getMessaging();
+}
+
+/**
+ * Attaches a listener now when the default app exists (a killed Android app
+ * started for a message needs its handler at once), otherwise once it does.
+ */
+function whenAppExists(attach: (messaging: Messaging) => Unsubscribe | void): Unsubscribe {
+  let detach: Unsubscribe | void;
+  let cancelled = false;
+  const run = (m: Messaging) => {
+    if (!cancelled) detach = attach(m);
+  };
+  if (appExists()) run(getMessaging());
+  else waitingListeners.add(run);
+  return () => {
+    cancelled = true;
+    waitingListeners.delete(run);
+    detach?.();
+  };
+}
 
 export const push: PushApi = {
   async requestPermission() {
@@ -36,24 +108,23 @@ export const push: PushApi = {
       );
       return { kind: 'runtime', result };
     }
-    const status = await requestPermission(messaging());
+    const status = await requestPermission(await messaging());
     return { kind: 'messaging', status: STATUS[status] ?? 'denied' };
   },
-  hasInitializedApp: () => getApps().length > 0,
+  hasInitializedApp: appExists,
   getDefaultApp() {
     getApp();
   },
-  async initializeApp(config) {
-    await initializeApp({ ...config });
-  },
-  subscribeToTopic: (topic) => subscribeToTopic(messaging(), topic),
+  initializeApp: (config) => defaultApp(config),
+  subscribeToTopic: async (topic) => subscribeToTopic(await messaging(), topic),
   onNotificationOpenedApp: (listener) =>
-    onNotificationOpenedApp(messaging(), (message) => listener(asMessage(message))),
+    whenAppExists((m) => onNotificationOpenedApp(m, (message) => listener(asMessage(message)))),
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(messaging(), (message) => handler(asMessage(message)));
+    whenAppExists((m) => setBackgroundMessageHandler(m, (message) => handler(asMessage(message))));
   },
-  onMessage: (listener) => onMessage(messaging(), async (message) => listener(asMessage(message))),
+  onMessage: (listener) =>
+    whenAppExists((m) => onMessage(m, async (message) => listener(asMessage(message)))),
   async getInitialNotification() {
-    return (await getInitialNotification(messaging())) as PushMessage | null;
+    return (await getInitialNotification(await messaging())) as PushMessage | null;
   },
 };
