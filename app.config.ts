@@ -28,7 +28,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './src/assets/images/icon.png',
   ios: {
     bundleIdentifier: 'com.ixamovil',
+    // Push messaging: a deployment setting, the path of the Firebase file (never committed).
+    googleServicesFile: process.env.IXA_GOOGLE_SERVICE_INFO_PLIST || undefined,
+    // The signing profile decides the APNs environment of a release export.
+    entitlements: { 'aps-environment': 'development' },
     infoPlist: {
+      UIBackgroundModes: ['remote-notification'],
       NSCameraUsageDescription: 'Ixamovil usa la cámara para enviar fotos y vídeos al chat.',
       NSPhotoLibraryUsageDescription: 'Ixamovil usa la galería para enviar fotos y vídeos al chat.',
       NSMicrophoneUsageDescription: 'Ixamovil usa el micrófono para grabar vídeos para el chat.',
@@ -36,6 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.ixamovil',
+    // Push messaging: a deployment setting, the path of the Firebase file (never committed).
+    googleServicesFile: process.env.IXA_GOOGLE_SERVICES_JSON || undefined,
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
   },
   web: {
@@ -47,6 +54,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withMainComponentName',
     ['react-native-app-auth', { redirectUrls: ['com.ixamovil.auth://Homepage'] }],
     'expo-font',
+    './plugins/withPushMessaging',
+    // React Native Firebase's iOS pods take Firebase from Swift packages, which need dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ],
   extra: {
     settings: readSettings(),

@@ -1,5 +1,6 @@
-// `npm test`: the app's unit and component tests, the local stack's own tests,
-// then the browser journeys against a freshly started stack.
+// `npm test`: the app's unit and component tests, the native projects that
+// prebuild generates, the local stack's own tests, then the browser journeys
+// against a freshly started stack.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +22,13 @@ const testFiles = (dir: string, suffix: RegExp) =>
     .map((name) => join(dir, name));
 
 run('Unit and component tests', 'npx', ['jest', '--ci']);
+// The native projects our configuration generates (a few seconds; no phone build here).
+run('Native projects', 'node', [
+  '--import',
+  'tsx',
+  '--test',
+  ...testFiles('plugins', /\.test\.mts$/),
+]);
 run('Local stack tests', 'node', [
   '--import',
   'tsx',
