@@ -17,6 +17,25 @@ describe('ModalComp', () => {
   });
 
   it.each([
+    ['fails later', () => Promise.reject(new Error('almacén bloqueado'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('almacén bloqueado');
+      },
+    ],
+  ])('an action that %s is logged and the dialog still closes', async (_label, action) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const toggle = jest.fn();
+    render(<ModalComp title="¿Seguro?" visible action={action} toggleOverlay={toggle} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith('Action: almacén bloqueado');
+    error.mockRestore();
+  });
+
+  it.each([
     ['"Aceptar" without an action only closes', 'Aceptar'],
     ['"Cerrar" only closes', 'Cerrar'],
   ])('%s', (_label, button) => {

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logFailure } from '../platform/log';
+
 export const ACEPTAR = 'Aceptar';
 export const CERRAR = 'Cerrar';
 
@@ -14,8 +16,14 @@ export interface ModalCompProps {
 /** Confirmation dialog; its owner decides when it shows. */
 export function ModalComp({ title, visible, action, toggleOverlay }: ModalCompProps) {
   const accept = () => {
-    // The dialog closes at once while the action goes on.
-    void action?.();
+    // The dialog closes at once while the action goes on; its failure is only logged.
+    const failed = logFailure('Action');
+    try {
+      const started = action?.();
+      if (started instanceof Promise) started.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
     toggleOverlay();
   };
   return (

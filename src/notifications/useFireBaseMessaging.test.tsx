@@ -154,6 +154,26 @@ describe('subscribeToTopics', () => {
     );
   });
 
+  it('a plan whose service address is not safe is neither switched to nor asked', async () => {
+    const unsafe = {
+      client: 'Cinca',
+      plan: 8,
+      url: server.origin.replace('http:', 'ftp:') + '/c/',
+    };
+    await storeUser(userWith(entry('Ebro', 3, 'a'), unsafe));
+    lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a'] } };
+    const setup = renderSetup();
+    await act(() => setup.messaging.subscribeToTopics());
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/a/api/usuarios/login/12345678Z/600111222?plan=3',
+    ]);
+    expect(subscribed()).toEqual(['new_a']);
+    expect(setup.session.nombrePlan).toBe('Ebro');
+    expect(await sharedPreferences().getPreference(PreferencesKeys.IXA_SERVICE)).toBe(
+      JSON.stringify(`${server.origin}/a/`),
+    );
+  });
+
   it('the plan the member taps while the pass is under way ends up selected', async () => {
     await storeUser(userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')));
     lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a'] } };

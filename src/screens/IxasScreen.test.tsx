@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import {
   fakeUserInfo,
@@ -11,9 +12,10 @@ import {
 } from '../testing/fakeIdentity';
 import { navigation, renderApp } from '../testing/renderApp';
 import { filterPlanes } from './IxasScreen';
+import { PLAN_UNAVAILABLE_MESSAGE, PLAN_UNAVAILABLE_TITLE } from './RenderPlanes';
 
 const planRows = () =>
-  SORTED_CLIENTS.concat(['Ebro', 'EBRO']).filter(
+  ['Cinca', ...SORTED_CLIENTS, 'Ebro', 'EBRO'].filter(
     (name) => screen.queryByRole('button', { name }) !== null,
   );
 
@@ -94,5 +96,45 @@ describe('filterPlanes', () => {
     ['zz', []],
   ])('"%s" finds %j', (search, expected) => {
     expect(filterPlanes(entries, search).map((e) => e.client)).toEqual(expected);
+  });
+});
+
+describe('plans the member cannot open', () => {
+  it.each([
+    ['plain http to another host', 'http://planes.example.org/'],
+    ['a relative address', '/planes/'],
+    ['another scheme', 'javascript:alert(1)//'],
+    ['user info in the address', 'https://a@planes.example.org/'],
+  ])('%s: listed, but a press only explains why', async (_label, url) => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+    const user = { ...USER, clientes: [...USER.clientes, { client: 'Cinca', plan: 8, url }] };
+    const { fetchMock } = fakeUserInfo(() => ({ status: 200, body: user }));
+    const session = renderApp();
+    await waitFor(() => expect(planRows()).toEqual(['Cinca', ...SORTED_CLIENTS]));
+    const requests = fetchMock.mock.calls.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Cinca' }));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(alert).toHaveBeenCalledWith(
+      PLAN_UNAVAILABLE_TITLE,
+      PLAN_UNAVAILABLE_MESSAGE,
+      [{ text: 'Aceptar' }],
+      { cancelable: true },
+    );
+    expect(navigation.getCurrentRoute()?.name).toBe('IxasScreen');
+    expect(session.current.service).toBeUndefined();
+    expect(await storedRaw('4')).toBeUndefined();
+    expect(fetchMock).toHaveBeenCalledTimes(requests);
+    await expect(session.current.cambiarIxa(user.clientes[3])).rejects.toThrow('refused');
+  });
+
+  it('a record with malformed plan entries shows the well-formed ones and keeps searching', async () => {
+    await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+    const clientes = [...USER.clientes, { client: null, plan: 9, url: 'https://x/' }, 'Ebro'];
+    fakeUserInfo(() => ({ status: 200, body: { ...USER, clientes } }));
+    renderApp();
+    await waitFor(() => expect(planRows()).toEqual(SORTED_CLIENTS));
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar plan'), 'ebro');
+    await waitFor(() => expect(planRows()).toEqual(['río Ebro']));
   });
 });

@@ -2,8 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { showAlert } from '../platform/alert';
+import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
+import { isUsableServiceUrl } from '../session/planEntries';
 import type { PlanEntry } from '../session/types';
+
+export const PLAN_UNAVAILABLE_TITLE = 'Plan no disponible';
+export const PLAN_UNAVAILABLE_MESSAGE =
+  'La dirección del servicio de este plan no es válida o no es segura, y no se puede abrir. Avise al administrador del plan.';
+export const PLAN_UNAVAILABLE_BUTTON = 'Aceptar';
 
 export interface RenderPlanesProps {
   cliente: PlanEntry;
@@ -13,9 +21,20 @@ export interface RenderPlanesProps {
 /** One plan of the list; a press selects it, then leads on. */
 export function RenderPlanes({ cliente, navigation }: RenderPlanesProps) {
   const { cambiarIxa } = useContext(IxaContext);
-  const select = async () => {
-    await cambiarIxa(cliente);
-    navigation();
+  const select = () => {
+    // Listed, but never opened: no request and no token go to such an address.
+    if (!isUsableServiceUrl(cliente.url)) {
+      showAlert(
+        PLAN_UNAVAILABLE_TITLE,
+        PLAN_UNAVAILABLE_MESSAGE,
+        [{ text: PLAN_UNAVAILABLE_BUTTON }],
+        {
+          cancelable: true,
+        },
+      );
+      return;
+    }
+    cambiarIxa(cliente).then(navigation, logFailure('Plan'));
   };
   return (
     <Pressable

@@ -1,5 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import SInfo from 'react-native-sensitive-info';
 
 import {
   fakeUserInfo,
@@ -10,7 +11,7 @@ import {
   storedRaw,
   USER,
 } from '../testing/fakeIdentity';
-import { renderSession } from '../testing/renderApp';
+import { renderApp, renderSession } from '../testing/renderApp';
 import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE, sortClientes } from './IxaProvider';
 
 const ISSUER = 'http://127.0.0.1:8180/auth/realms/torvu';
@@ -251,4 +252,189 @@ describe('plan switches made in the background', () => {
     await act(() => session.current.cambiarIxa(rio, 'background'));
     expect(session.current.nombrePlan).toBe('río Ebro');
   });
+});
+
+describe('answers that outlive their token set', () => {
+  function heldFetch() {
+    let answer!: (reply: { status: number; body: unknown }) => void;
+    const reply = new Promise<{ status: number; body: unknown }>((r) => (answer = r));
+    global.fetch = jest.fn(async () => {
+      const { status, body } = await reply;
+      return { status, text: async () => JSON.stringify(body) };
+    }) as unknown as typeof fetch;
+    return answer;
+  }
+
+  it('a user-info reply that lands after sign-out neither sets the user nor stores it', async () => {
+    await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+    const answer = heldFetch();
+    oidc.authorize.mockImplementation(() => new Promise(() => undefined));
+    const session = renderSession();
+    await waitFor(() => expect(global.fetch).toHaveBeenCalledTimes(1));
+    await act(() => session.current.logOut());
+    await act(async () => answer({ status: 200, body: USER }));
+    await flush();
+    expect(session.current.user).toBeUndefined();
+    expect(await storedRaw('1')).toBeUndefined();
+  });
+
+  it('a refresh that completes after sign-out neither holds nor stores its tokens', async () => {
+    await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+    fakeUserInfo(() => ({ status: 401, body: '' }));
+    let refreshed!: (tokens: object) => void;
+    oidc.refresh.mockImplementation(() => new Promise((r) => (refreshed = r)));
+    oidc.authorize.mockImplementation(() => new Promise(() => undefined));
+    const session = renderSession();
+    await waitFor(() => expect(oidc.refresh).toHaveBeenCalledTimes(1));
+    await act(() => session.current.logOut());
+    await act(async () => refreshed({ accessToken: 'new', idToken: 'i2', refreshToken: 'r2' }));
+    await flush();
+    expect(session.current.token).toBeUndefined();
+    expect(await storedRaw('0')).toBeUndefined();
+  });
+});
+
+describe('a damaged stored token set', () => {
+  it.each([
+    ['text that is not JSON', '{"token":'],
+    ['null', 'null'],
+    ['a JSON string', '"at-9"'],
+    ['a record without an access token', '{"idToken":"i"}'],
+    ['a sealed record that cannot be unsealed', undefined],
+  ])('(%s) counts as none: it is removed and one sign-in starts', async (_label, stored) => {
+    const getItem = SInfo.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    if (stored !== undefined) {
+      await storeRaw('0', stored);
+    } else {
+      // A web record sealed under a key that is gone: every read fails until it is removed.
+      await storeRaw('0', 'sealed');
+      const { UnreadableRecordError } = jest.requireActual('../platform/secureStore/errors');
+      getItem.mockImplementation(async (key: string, address: object) => {
+        const value = await read(key, address);
+        if (key === '0' && value !== undefined) throw new UnreadableRecordError('0');
+        return value;
+      });
+    }
+    try {
+      fakeUserInfo([]);
+      oidc.authorize.mockImplementation(() => new Promise(() => undefined));
+      renderApp();
+      await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
+      expect(SInfo.deleteItem).toHaveBeenCalledWith('0', expect.anything());
+      expect(await storedRaw('0')).toBeUndefined();
+      await flush();
+      expect(oidc.authorize).toHaveBeenCalledTimes(1);
+    } finally {
+      getItem.mockImplementation(read);
+    }
+  });
+});
+
+describe('user records with odd plan entries', () => {
+  async function load(clientes: unknown) {
+    await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+    fakeUserInfo(() => ({ status: 200, body: { ...USER, clientes } }));
+    const session = renderSession();
+    await waitFor(() => expect(session.current.token).toBeDefined());
+    await flush();
+    return session;
+  }
+
+  it.each([
+    ['a JSON string', 'río Ebro'],
+    [
+      'only entries without text members',
+      [{ client: 'x' }, null, { client: 1, plan: 2, url: 'u' }],
+    ],
+  ])('%s counts like a missing clientes', async (_label, clientes) => {
+    const session = await load(clientes);
+    expect(session.current.user).toBeUndefined();
+    expect(await storedRaw('1')).toBeUndefined();
+  });
+
+  it('keeps only the well-formed entries and logs how many were dropped', async () => {
+    const session = await load([
+      USER.clientes[0],
+      { client: 'Sin url', plan: 4 },
+      'texto',
+      { client: ['x'], plan: 5, url: 'https://x/' },
+      { ...USER.clientes[1], plan: '2' },
+    ]);
+    expect(session.current.user!.clientes).toEqual([
+      USER.clientes[0],
+      { ...USER.clientes[1], plan: '2' },
+    ]);
+    expect(console.error).toHaveBeenCalledWith('UserInfo: 3 plan entries dropped');
+  });
+});
+
+describe('concurrent requests to the identity server', () => {
+  it('two sign-ins at once share one authorization', async () => {
+    fakeUserInfo(() => ({ status: 200, body: USER }));
+    let signedIn!: (tokens: object) => void;
+    oidc.authorize.mockImplementationOnce(() => new Promise((r) => (signedIn = r)));
+    const session = renderSession();
+    await act(async () => {
+      void session.current.logIn();
+      void session.current.logIn();
+    });
+    expect(oidc.authorize).toHaveBeenCalledTimes(1);
+    await act(async () => signedIn(TOKENS));
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    // Once it has ended, the next sign-in asks again.
+    await act(() => session.current.logIn());
+    expect(oidc.authorize).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['succeeds', { accessToken: 'new', idToken: 'i2', refreshToken: 'rt-2' }, 0],
+    ['fails', new Error('invalid_grant'), 1],
+  ])(
+    'loads that meet 401 together share one refresh; when it %s, its outcome once',
+    async (_label, outcome, signIns) => {
+      await storeRaw('0', JSON.stringify({ token: 'old', idToken: 'i', refreshToken: 'rt-1' }));
+      const { calls } = fakeUserInfo((token) =>
+        token === 'new' ? { status: 200, body: USER } : { status: 401, body: '' },
+      );
+      let settle!: () => void;
+      oidc.refresh.mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+          }),
+      );
+      oidc.authorize.mockImplementation(() => new Promise(() => undefined));
+      const session = renderSession();
+      await waitFor(() => expect(oidc.refresh).toHaveBeenCalledTimes(1));
+      let second!: Promise<boolean>;
+      await act(async () => {
+        second = session.current.loadUserInfo();
+        await waitFor(() => expect(calls).toHaveLength(2));
+      });
+      await act(async () => {
+        settle();
+        await second;
+      });
+      await flush();
+      expect(oidc.refresh).toHaveBeenCalledTimes(1);
+      expect(oidc.authorize).toHaveBeenCalledTimes(signIns);
+      if (signIns === 0) {
+        await waitFor(() => expect(session.current.user).toBeDefined());
+        expect(session.current.token?.token).toBe('new');
+      }
+    },
+  );
+});
+
+it('a failed key removal during sign-out keeps the member signed in', async () => {
+  await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
+  fakeUserInfo(() => ({ status: 200, body: USER }));
+  const session = renderSession();
+  await waitFor(() => expect(session.current.user).toBeDefined());
+  (SInfo.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('almacén bloqueado'));
+  await act(() => expect(session.current.logOut()).rejects.toThrow('almacén bloqueado'));
+  expect(session.current.token?.token).toBe('t');
+  expect(session.current.user).toBeDefined();
+  expect(oidc.authorize).not.toHaveBeenCalled();
 });

@@ -4,9 +4,11 @@ import { showAlert } from '../platform/alert';
 import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import type { AuthResult } from '../platform/oidc/types';
+import { isUnreadableRecord } from '../platform/secureStore';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
+import { isUsableServiceUrl, UnusablePlanServiceError, wellFormedClientes } from './planEntries';
 import { PreferencesKeys } from './PreferencesKeys';
 import type { PlanEntry, TokenSet, UserInfo } from './types';
 import { useSharedPreferences } from './useSharedPreferences';
@@ -33,9 +35,19 @@ function toTokenSet(result: AuthResult): TokenSet | undefined {
   };
 }
 
+/** The stored token set, or undefined when the text is not one (damaged, or not JSON). */
 function parseTokenSet(text: string): TokenSet | undefined {
-  const value = JSON.parse(text) as TokenSet | null;
-  return value && typeof value === 'object' ? value : undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!value || typeof value !== 'object') return undefined;
+  const { token, idToken, refreshToken } = value as Record<string, unknown>;
+  if (typeof token !== 'string' || token === '') return undefined;
+  const optional = (member: unknown) => (typeof member === 'string' ? member : null);
+  return { token, idToken: optional(idToken), refreshToken: optional(refreshToken) };
 }
 
 // Every call to the identity server goes through here, so the transport check
@@ -83,7 +95,13 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     [preferences, holdToken],
   );
 
+  // One sign-in at a time: a second request while one is open (or its alert
+  // shows) joins it. Two authorizations at once would leave the first
+  // unsettled on phones and redirect twice on web.
+  const signingIn = useRef(false);
   const logIn = useCallback(async (): Promise<void> => {
+    if (signingIn.current) return;
+    signingIn.current = true;
     const attempt = (): void => {
       let pending: Promise<AuthResult>;
       try {
@@ -93,6 +111,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       }
       pending.then(
         (result) => {
+          signingIn.current = false;
           acceptTokens(result);
         },
         (error: unknown) => {
@@ -109,35 +128,68 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     attempt();
   }, [acceptTokens]);
 
+  // One refresh per token set: loads that meet 401 together share its request
+  // and its outcome (a server that rotates refresh tokens refuses a second use).
+  const refreshing = useRef<{ from: TokenSet; outcome: Promise<AuthResult> } | undefined>(
+    undefined,
+  );
+  const refreshOnce = useCallback((from: TokenSet): Promise<AuthResult> => {
+    if (refreshing.current?.from === from) return refreshing.current.outcome;
+    const outcome = (async () => {
+      if (!from.refreshToken) throw new Error('no refresh token');
+      return identity.refresh(from.refreshToken);
+    })();
+    const entry = { from, outcome };
+    refreshing.current = entry;
+    const done = () => {
+      if (refreshing.current === entry) refreshing.current = undefined;
+    };
+    outcome.then(done, done);
+    return outcome;
+  }, []);
+
   const loadUserInfo = useCallback(async (): Promise<boolean> => {
     const current = tokenRef.current;
     if (!current) return false;
+    // An answer for a token set that is no longer held (signed out, replaced) is dropped.
+    const stillHeld = () => tokenRef.current === current;
     const response = await keycloakApi().getUserInfo(current.token);
+    if (!stillHeld()) return false;
     if (response.status >= 200 && response.status <= 299) {
       const record = JSON.parse(response.data) as UserInfo | null;
       if (!record || typeof record !== 'object' || record.clientes == null) return false;
-      const sorted: UserInfo = { ...record, clientes: sortClientes(record.clientes) };
+      const clientes = wellFormedClientes(record.clientes);
+      if (!clientes) {
+        log.error('UserInfo: no usable plan entries');
+        return false;
+      }
+      if (clientes.dropped > 0) log.error(`UserInfo: ${clientes.dropped} plan entries dropped`);
+      const sorted: UserInfo = { ...record, clientes: sortClientes(clientes.entries) };
       setUser(sorted);
       await preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, sorted);
       return true;
     }
     if (response.status === 401) {
+      let result: AuthResult;
       try {
-        if (!current.refreshToken) throw new Error('no refresh token');
-        const result = await identity.refresh(current.refreshToken);
-        acceptTokens(result);
+        result = await refreshOnce(current);
       } catch (error) {
+        if (!stillHeld()) return false;
         log.error('Refresh: ' + describeError(error));
         void logIn();
+        return false;
       }
+      if (stillHeld()) acceptTokens(result);
     }
     return false;
-  }, [preferences, acceptTokens, logIn]);
+  }, [preferences, acceptTokens, logIn, refreshOnce]);
 
   // Tickets order the plan switches: the last explicit choice wins.
   const switchTickets = useRef({ issued: 0, lastMemberChoice: 0 });
   const cambiarIxa = useCallback(
     async (entry: PlanEntry, origin: SwitchOrigin = 'member'): Promise<void> => {
+      // No request and no token ever go to a service address that is not safe.
+      if (!isUsableServiceUrl(entry.url)) throw new UnusablePlanServiceError();
       const tickets = switchTickets.current;
       const ticket = ++tickets.issued;
       if (origin === 'member') tickets.lastMemberChoice = ticket;
@@ -182,11 +234,28 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       finishSignOut().catch(logFailure('LogOut'));
       return;
     }
-    preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then((text) => {
-      if (text === undefined) return;
-      const stored = parseTokenSet(text);
-      if (stored && !tokenRef.current) holdToken(stored);
-    }, logFailure('Token read'));
+    // An unreadable stored token set counts as none: it is removed and the sign-in starts.
+    const discard = () => {
+      log.error('Token read: the stored token set is unreadable');
+      preferences
+        .deletePreference(PreferencesKeys.KEYCLOAK_TOKEN)
+        .catch(logFailure('Token read'))
+        .finally(() => {
+          if (!tokenRef.current) void logIn();
+        });
+    };
+    preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then(
+      (text) => {
+        if (text === undefined) return;
+        const stored = parseTokenSet(text);
+        if (!stored) discard();
+        else if (!tokenRef.current) holdToken(stored);
+      },
+      (error: unknown) => {
+        if (isUnreadableRecord(error)) discard();
+        else logFailure('Token read')(error);
+      },
+    );
     // Once, for the life of the process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

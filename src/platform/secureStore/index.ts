@@ -2,6 +2,9 @@ import SInfo from 'react-native-sensitive-info';
 
 import type { SecureStoreApi, StoreAddress } from './types';
 
+// Never raised here: the device's store reads back what it holds.
+export { isUnreadableRecord } from './errors';
+
 // react-native-sensitive-info 5.5.8's classic API: every call carries the
 // shared-preferences name (Android) and the key-chain service (iOS).
 function options(address: StoreAddress) {

@@ -1,4 +1,7 @@
+import { UnreadableRecordError } from './errors';
 import type { SecureStoreApi, StoreAddress } from './types';
+
+export { isUnreadableRecord } from './errors';
 
 // The browser's secure store: IndexedDB, one object store per store address,
 // every value sealed with AES-GCM under a key that Web Crypto generated as
@@ -160,7 +163,7 @@ async function unseal(
   key: string,
   record: SealedRecord,
 ): Promise<string> {
-  if (!cryptoKey) throw new Error(`The stored value of key ${key} cannot be unsealed`);
+  if (!cryptoKey) throw new UnreadableRecordError(key);
   try {
     const plain = await subtle().decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(record.iv), additionalData: associatedData(name, key) },
@@ -169,7 +172,7 @@ async function unseal(
     );
     return new TextDecoder().decode(plain);
   } catch {
-    throw new Error(`The stored value of key ${key} cannot be unsealed`);
+    throw new UnreadableRecordError(key);
   }
 }
 

@@ -1,0 +1,49 @@
+import { isLoopbackHttp } from './keycloakConfig';
+import type { PlanEntry } from './types';
+
+function isPlanEntry(value: unknown): value is PlanEntry {
+  if (!value || typeof value !== 'object') return false;
+  const { client, plan, url } = value as Record<string, unknown>;
+  return (
+    typeof client === 'string' &&
+    (typeof plan === 'string' || (typeof plan === 'number' && Number.isFinite(plan))) &&
+    typeof url === 'string'
+  );
+}
+
+/**
+ * The well-formed plan entries of a user record's `clientes`, or undefined when
+ * it is not a list or none of its entries is usable (counted like a missing
+ * `clientes`). An empty list stays an empty list.
+ */
+export function wellFormedClientes(
+  clientes: unknown,
+): { entries: PlanEntry[]; dropped: number } | undefined {
+  if (!Array.isArray(clientes)) return undefined;
+  const entries = clientes.filter(isPlanEntry);
+  const dropped = clientes.length - entries.length;
+  if (clientes.length > 0 && entries.length === 0) return undefined;
+  return { entries, dropped };
+}
+
+// A host name or a bracketed IPv6 address, an optional port, then the path:
+// no user info, nothing a parser could read two ways. (Regular expressions
+// rather than URL: React Native's URL lacks most of its accessors.)
+const HTTPS_SERVICE =
+  /^https:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]|$)/i;
+
+/**
+ * Whether a plan's service may be used: an absolute https URL, or plain http
+ * towards this machine only. Anything else gets no request and no token.
+ */
+export function isUsableServiceUrl(url: string): boolean {
+  if (typeof url !== 'string' || /[\s\u0000-\u001f\u007f\\]/.test(url)) return false;
+  return HTTPS_SERVICE.test(url) || isLoopbackHttp(url);
+}
+
+export class UnusablePlanServiceError extends Error {
+  constructor() {
+    super('Plan service address refused');
+    this.name = 'UnusablePlanServiceError';
+  }
+}
