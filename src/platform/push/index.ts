@@ -45,7 +45,14 @@ const waitingListeners = new Set<(messaging: Messaging) => void>();
 const appExists = () => starting === undefined && getApps().length > 0;
 
 function attachWaiting(): void {
-  const messaging = getMessaging();
+  if (waitingListeners.size === 0) return;
+  let messaging: Messaging;
+  try {
+    messaging = getMessaging();
+  } catch (error) {
+    logFailure('Firebase')(error);
+    return;
+  }
   for (const attach of [...waitingListeners]) {
     waitingListeners.delete(attach);
     try {
@@ -58,7 +65,11 @@ function attachWaiting(): void {
 
 /** Completes once the default app exists, starting the JavaScript initialization if needed. */
 function defaultApp(config: FirebaseSettings = settings.firebase): Promise<void> {
-  if (appExists()) return Promise.resolve();
+  if (appExists()) {
+    // Listeners left waiting by a start that failed after registering the app.
+    attachWaiting();
+    return Promise.resolve();
+  }
   if (!starting) {
     const attempt = initializeApp({ ...config }).then(() => undefined);
     starting = attempt;
