@@ -14,7 +14,7 @@ import { OpenConnections, boundPort } from './loopback';
 import { metaValue, setMetaValue, UPLOADS_DIR, type DB } from './db';
 import { logBody, type Instruments } from './instrument';
 import { pushMessage, type NotificationPayload, type PushRelay } from './push-relay';
-import { SERVICE_NAMES, type ServiceKey } from './seed';
+import { SERVICE_NAMES, type SeedRarezas, type ServiceKey } from './seed';
 import { MEDIA_DIR } from './settings';
 import { StompServer } from './stomp';
 
@@ -155,6 +155,10 @@ export class PlanService {
 
   // ---- lookups ---------------------------------------------------------------
 
+  private rarezas(plan: Row): SeedRarezas {
+    return JSON.parse(plan.rarezas as string) as SeedRarezas;
+  }
+
   private plan(id: number): Row {
     const row = this.db
       .prepare('SELECT * FROM planes WHERE id = ? AND service = ?')
@@ -230,7 +234,7 @@ export class PlanService {
   }
 
   private actuacionActivada(row: Row): Row {
-    return {
+    const record: Row = {
       id: row.id,
       estado: row.estado,
       fechaModificacion: row.fecha_modificacion,
@@ -244,6 +248,9 @@ export class PlanService {
         orden: row.orden,
       },
     };
+    // A seeded case: a record without `estado`.
+    if (row.estado === null) delete record.estado;
+    return record;
   }
 
   private actuacionesDeFicha(fichaActivadaId: number): Row[] {
@@ -258,7 +265,7 @@ export class PlanService {
   }
 
   private fichaActivada(row: Row): Row {
-    return {
+    const record: Row = {
       id: row.id,
       fechaActivacion: row.fecha,
       nivelEmergenciaActivadoId: row.nivel_activado_id,
@@ -270,11 +277,13 @@ export class PlanService {
       },
       actuacionActivadas: this.actuacionesDeFicha(row.id as number),
     };
+    if (row.sin_lista === 1) delete record.actuacionActivadas;
+    return record;
   }
 
   private fichasQuery(where: string) {
     return this.db.prepare(
-      `SELECT fa.*, f.name, f.descripcion, f.nivel_id FROM fichas_activadas fa
+      `SELECT fa.*, f.name, f.descripcion, f.nivel_id, f.sin_lista FROM fichas_activadas fa
        JOIN fichas f ON f.id = fa.ficha_id
        JOIN niveles_activados na ON na.id = fa.nivel_activado_id
        JOIN planes p ON p.id = na.plan_id
@@ -509,12 +518,14 @@ export class PlanService {
       const planId = idParam((request.params as Row).plan, 'plan');
       const plan = this.plan(planId);
       const current = this.activaciones(planId)[0];
-      return {
+      const panel: Row = {
         plan: planId,
         ixaNombre: plan.nombre,
         lvlActivated: current ? current.name : null,
         lvlCurrent: plan.nivel_sensores,
       };
+      if (this.rarezas(plan).sinLvlActivated) delete panel.lvlActivated;
+      return panel;
     });
 
     // Stations.
@@ -524,16 +535,22 @@ export class PlanService {
       const rows = this.db
         .prepare('SELECT * FROM estaciones WHERE plan_id = ? ORDER BY id')
         .all(planId) as Row[];
-      return rows.map((row) => ({
-        id: row.id,
-        descripcion: row.descripcion,
-        tipoEstacion: row.tipo_estacion,
-        caudalPrealerta: row.caudal_prealerta,
-        alturaPrealerta: row.altura_prealerta,
-        medicionCaudal: { id: row.id, caudal: row.caudal, fecha: row.fecha },
-        medicionAltura:
-          row.altura === null ? null : { id: row.id, altura: row.altura, fecha: row.fecha },
-      }));
+      return rows.map((row) => {
+        const estacion: Row = {
+          id: row.id,
+          descripcion: row.descripcion,
+          tipoEstacion: row.tipo_estacion,
+          caudalPrealerta: row.caudal_prealerta,
+          alturaPrealerta: row.altura_prealerta,
+          medicionCaudal: { id: row.id, caudal: row.caudal, fecha: row.fecha },
+          medicionAltura:
+            row.altura === null ? null : { id: row.id, altura: row.altura, fecha: row.fecha },
+        };
+        // Seeded cases: a station without a type, one without a main measurement.
+        if (row.tipo_estacion === null) delete estacion.tipoEstacion;
+        if (row.caudal === null) delete estacion.medicionCaudal;
+        return estacion;
+      });
     });
 
     // Levels and activations.
@@ -549,18 +566,20 @@ export class PlanService {
 
     app.get('/api/nivel-emergencias/tabla/:plan', async (request, reply) => {
       const planId = idParam((request.params as Row).plan, 'plan');
-      this.plan(planId);
+      const plan = this.plan(planId);
       const file = join(MEDIA_DIR, `tabla-umbrales-${planId}.png`);
       if (!existsSync(file)) fail(404, 'no thresholds table for the plan');
-      reply.type('image/png');
+      // PNG bytes, declared with the media type the seed gives the plan.
+      reply.type(plan.tabla_tipo as string);
       return readFileSync(file);
     });
 
     app.get('/api/nivel-emergencia-activados/plan/:plan', async (request) => {
       const planId = idParam((request.params as Row).plan, 'plan');
-      this.plan(planId);
+      const plan = this.plan(planId);
       const all = this.activaciones(planId).map((row) => this.nivelActivado(row));
-      return (request.query as Row).top === 'true' ? all.slice(0, 1) : all;
+      if ((request.query as Row).top !== 'true') return all;
+      return this.rarezas(plan).topVacio ? [] : all.slice(0, 1);
     });
 
     app.post('/api/nivel-emergencia-activados/:plan/:nivelId/:id', async (request) => {

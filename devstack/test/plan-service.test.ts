@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { PERSONAS } from '../src/seed';
 import { api, loginBody, signIn, startTestStack, type TestStack } from './helpers';
 
 let stack: TestStack;
@@ -215,6 +216,13 @@ describe('records the screens read', () => {
         const own = await service.json<Rec>('GET', `usuarios/login/${info.email}`);
         hasShape(own, USUARIO, 'own Usuario');
         assert.equal(own.telefono, info.telephone);
+        const member = PERSONAS.some((p) => p.cuenta === account.login && entry.plan in p.planes);
+        if (!member) {
+          // A plan of the account whose user list leaves the account out (203).
+          const path = `usuarios/login/${info.dni}/${info.telephone}?plan=${entry.plan}`;
+          assert.equal((await service.call('POST', path)).status, 404);
+          continue;
+        }
         const byDni = await service.json<Rec>(
           'POST',
           `usuarios/login/${info.dni}/${info.telephone}?plan=${entry.plan}`,
