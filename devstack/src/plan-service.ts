@@ -12,7 +12,7 @@ import { jwtVerify, SignJWT } from 'jose';
 
 import { OpenConnections, boundPort } from './loopback';
 import { metaValue, setMetaValue, UPLOADS_DIR, type DB } from './db';
-import { logBody, type Instruments } from './instrument';
+import { logBody, logNote, type Instruments } from './instrument';
 import { pushMessage, type NotificationPayload, type PushRelay } from './push-relay';
 import { SERVICE_NAMES, type SeedRarezas, type ServiceKey } from './seed';
 import { MEDIA_DIR } from './settings';
@@ -55,6 +55,41 @@ function idParam(value: unknown, name: string): number {
 
 interface Row {
   [column: string]: unknown;
+}
+
+const isRecord = (value: unknown): value is Row =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Members of a record the service gave out that a record sent back lacks, and
+ * those whose value differs, as dotted paths.
+ */
+function compareRecords(
+  given: Row,
+  sent: Row,
+  prefix = '',
+): { missing: string[]; changed: string[] } {
+  const missing: string[] = [];
+  const changed: string[] = [];
+  for (const [key, value] of Object.entries(given)) {
+    const path = prefix + key;
+    if (!(key in sent)) missing.push(path);
+    else if (isRecord(value) && isRecord(sent[key])) {
+      const inner = compareRecords(value, sent[key] as Row, `${path}.`);
+      missing.push(...inner.missing);
+      changed.push(...inner.changed);
+    } else if (JSON.stringify(value) !== JSON.stringify(sent[key])) changed.push(path);
+  }
+  return { missing, changed };
+}
+
+/** The request path as the router sees it, percent-decoding undone; null if it is malformed. */
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
 }
 
 /** Compares texts in constant time so the login check does not leak them. */
@@ -349,10 +384,13 @@ export class PlanService {
 
     app.addHook('onRequest', async (request) => {
       if (request.method === 'OPTIONS') return;
-      const path = request.url.split('?')[0];
-      if (request.method === 'POST' && path === '/api/authenticate') return;
-      if (!path.startsWith('/api/')) return;
-      await this.checkToken(request);
+      // The route that matched decides, not the raw text: "/%61pi/…" routes to "/api/…".
+      const route = request.routeOptions.url;
+      if (request.method === 'POST' && route === '/api/authenticate') return;
+      const path = decodedPath(request.url);
+      if (route?.startsWith('/api/') || path === null || path.startsWith('/api/')) {
+        await this.checkToken(request);
+      }
     });
     app.addHook('preHandler', async (request) => {
       if (request.body !== undefined && !request.isMultipart()) logBody(request.raw, request.body);
@@ -385,11 +423,20 @@ export class PlanService {
       const telefono = (request.query as Row).telefono;
       if (typeof telefono !== 'string' || telefono === '') fail(400, 'telefono is required');
       const body = request.body as Row | undefined;
-      if (!body || typeof body !== 'object') fail(400, 'an activated action is required');
+      if (!isRecord(body)) fail(400, 'an activated action is required');
       const id = idParam(body!.id, 'id');
       const estado = body!.estado;
-      if (estado !== 0 && estado !== 1 && estado !== 2) fail(400, 'estado must be 0, 1 or 2');
+      if (estado !== 0 && estado !== 1 && estado !== 2 && estado !== 3) {
+        fail(400, 'estado must be 0, 1, 2 or 3');
+      }
       const row = this.actuacionActivadaRow(id) ?? fail(404, `activated action ${id} not found`);
+      // The record goes back whole: every member given out must come back.
+      const { missing, changed } = compareRecords(this.actuacionActivada(row as Row), body!);
+      for (const path of missing) logNote(request.raw, `missing member ${path}`);
+      for (const path of changed) {
+        if (path !== 'estado') logNote(request.raw, `changed member ${path}`);
+      }
+      if (missing.length > 0) fail(400, `the record lacks ${missing.join(', ')}`);
       const planId = (row as Row).plan_id as number;
       const changer = this.db
         .prepare(
@@ -655,9 +702,13 @@ export class PlanService {
       const aaId = idParam(body!.actuacion_activada_id, 'actuacion_activada_id');
       const usuarioId = idParam(body!.usuario_id, 'usuario_id');
       const tipo = body!.tipo;
-      if (tipo !== 1 && tipo !== 2 && tipo !== 3) fail(400, 'tipo must be 1, 2 or 3');
+      if (tipo !== 1 && tipo !== 2 && tipo !== 3 && tipo !== 4) fail(400, 'tipo must be 1 to 4');
       if (tipo === 1 && typeof body!.mensaje !== 'string')
         fail(400, 'a text message needs mensaje');
+      // A media message has no text member at all; one with it would lose the text.
+      if ((tipo === 2 || tipo === 3) && 'mensaje' in body!) {
+        fail(400, 'a media message has no mensaje member');
+      }
       const action =
         this.actuacionActivadaRow(aaId) ?? fail(404, `activated action ${aaId} not found`);
       const planId = (action as Row).plan_id as number;
@@ -668,7 +719,8 @@ export class PlanService {
         fail(403, "telefono is not the sender's telephone");
       }
       const text = (value: unknown) => (typeof value === 'string' ? value : null);
-      const multimedia = tipo === 1 ? null : `m${aaId}-${randomBytes(6).toString('hex')}`;
+      const media = tipo === 2 || tipo === 3;
+      const multimedia = media ? `m${aaId}-${randomBytes(6).toString('hex')}` : null;
       const id = Number(
         this.db
           .prepare(
@@ -678,7 +730,7 @@ export class PlanService {
           .run(
             aaId,
             tipo,
-            tipo === 1 ? text(body!.mensaje) : null,
+            media ? null : text(body!.mensaje),
             sender!.telefono,
             text(body!.nombre) ?? sender!.nombre,
             text(body!.apellido1) ?? sender!.apellido1,
@@ -690,7 +742,7 @@ export class PlanService {
       );
       const stored = this.mensaje(this.mensajeRow(id)!);
       const a = action as Row;
-      const what = tipo === 1 ? String(body!.mensaje) : tipo === 2 ? 'Vídeo' : 'Foto';
+      const what = tipo === 2 ? 'Vídeo' : tipo === 3 ? 'Foto' : String(body!.mensaje ?? '');
       this.notifyPlan(planId, `${a.plan_nombre}`, `${stored.nombre}: ${what}`, {
         ixa_nombre: a.plan_nombre as string,
         notificationType: 1,
@@ -704,6 +756,8 @@ export class PlanService {
       const aaId = idParam((request.params as Row).id, 'id');
       if (!this.actuacionActivadaRow(aaId)) fail(404, `activated action ${aaId} not found`);
       const query = request.query as Row;
+      // A paged service's default page; the app must ask for its 1,000.
+      if (query.size === undefined) logNote(request.raw, 'no size: a page of 20');
       const size = query.size === undefined ? 20 : idParam(query.size, 'size');
       const page = query.page === undefined ? 0 : idParam(query.page, 'page');
       if (size < 1 || size > 2000) fail(400, 'size must be between 1 and 2000');
