@@ -832,6 +832,16 @@ export class PlanService {
     });
   }
 
+  /** Open chat connections. */
+  get stompConnections(): number {
+    return this.stomp.openConnections;
+  }
+
+  /** Cuts every open chat connection; answers how many there were. */
+  dropStompConnections(): number {
+    return this.stomp.dropAll();
+  }
+
   async start(): Promise<void> {
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     this.port = boundPort(this.server, this.port);
