@@ -11,6 +11,8 @@ import { Instruments } from './src/instrument';
 import { PlanService } from './src/plan-service';
 import { PushRelay } from './src/push-relay';
 import { ACCOUNTS, type ServiceKey } from './src/seed';
+
+export { SEED_TIME_ZONE } from './src/seed';
 import { DEVSTACK_DIR, loadSettings, REPO_DIR, type Ports } from './src/settings';
 import { WebServer } from './src/web-server';
 
