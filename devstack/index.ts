@@ -11,10 +11,10 @@ import { Instruments } from './src/instrument';
 import { PlanService } from './src/plan-service';
 import { PushRelay } from './src/push-relay';
 import { ACCOUNTS, type ServiceKey } from './src/seed';
-
-export { SEED_TIME_ZONE } from './src/seed';
 import { DEVSTACK_DIR, loadSettings, REPO_DIR, type Ports } from './src/settings';
 import { WebServer } from './src/web-server';
+
+export { SEED_TIME_ZONE } from './src/seed';
 
 export interface StackOptions {
   /** Ports to use instead of those of dev-settings.json; 0 picks a free one. */
