@@ -39,7 +39,15 @@ export function webBuildIsCurrent(): boolean {
 }
 
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
-  if (!options.force && webBuildIsCurrent()) return;
+  let current: boolean;
+  try {
+    current = webBuildIsCurrent();
+  } catch (error) {
+    // Unusable settings: say which, and start nothing.
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  if (!options.force && current) return;
   console.log('Building the web app (expo export)…');
   execSync('npm run build:web', { cwd: ROOT, stdio: 'inherit' });
 }
