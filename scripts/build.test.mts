@@ -53,6 +53,12 @@ describe('web build', () => {
       variants.forEach((env, i) => {
         const result = build(join(dirs[i], 'out'), env);
         assert.equal(result.status, 0, result.stderr);
+        // The settings left unset are named on the output, the ones given are not.
+        const warning = `${result.stdout}${result.stderr}`
+          .split('\n')
+          .find((line) => line.startsWith('WARNING:'));
+        assert.match(warning ?? '', /IXA_PUSH_RELAY_URL/);
+        assert.doesNotMatch(warning ?? '', /IXA_IDENTITY_BASE_URL|IXA_SERVICE_USERNAME/);
       });
       variants.forEach((own, i) => {
         const out = join(dirs[i], 'out');
