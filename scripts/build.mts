@@ -81,7 +81,14 @@ export function secureIndexHtml(
   if (!head) throw new Error('index.html has no <head> to put the Content-Security-Policy in');
   const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`;
-  const at = head.index + head[0].length;
+  // Before anything that loads, but after the charset, which must stay in the first 1024 bytes.
+  const fromHead = moved.slice(head.index);
+  const charset = /<meta\s+charset\s*=[^>]*>/i.exec(fromHead);
+  const firstLoad = fromHead.search(/<(script|link|style)\b/i);
+  const at =
+    charset && (firstLoad === -1 || charset.index < firstLoad)
+      ? head.index + charset.index + charset[0].length
+      : head.index + head[0].length;
   return moved.slice(0, at) + meta + moved.slice(at);
 }
 

@@ -176,11 +176,11 @@ describe('deployment settings of a build', () => {
 });
 
 describe('the exported page', () => {
-  it('gets the policy first in <head> and no inline script left', () => {
+  it('gets the policy before anything it loads, and no inline script left', () => {
     const written: Record<string, string> = {};
     const html = secureIndexHtml(
       [
-        '<html><head><title>x</title>',
+        '<html><head><meta charset="utf-8" /><title>x</title>',
         '<script>window.__boot = 1;</script>',
         '<script type="application/json" id="data">{"a":1}</script>',
         '</head><body><script src="/_expo/static/js/web/index.js" defer></script></body></html>',
@@ -196,7 +196,7 @@ describe('the exported page', () => {
     assert.ok(html.includes('<script src="/_expo/static/js/web/index.js" defer></script>'));
     assert.match(
       html,
-      /^<html><head>\n {4}<meta http-equiv="Content-Security-Policy" content="script-src 'self'" \/>/,
+      /^<html><head><meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="script-src 'self'" \/><title>/,
     );
   });
 });
