@@ -1,21 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import devSettings from './devstack/dev-settings.json';
-import type { RawSettings, SettingName } from './src/config/settingNames';
+import { settingsForBuild } from './scripts/buildSettings';
 
 // Deployment settings come from the environment when the app is built; an unset
-// variable falls back to the local stack's development value.
-function readSettings(): RawSettings {
-  const out = {} as RawSettings;
-  // The development file names every setting (src/config/settingNames.ts types them).
-  const names = Object.keys(devSettings).filter((key) => key.startsWith('IXA_')) as SettingName[];
-  for (const name of names) {
-    // Read at build time by Node, so dynamic access is fine here.
-    // eslint-disable-next-line expo/no-dynamic-env-var
-    const fromEnv = process.env[name];
-    out[name] = fromEnv !== undefined && fromEnv !== '' ? fromEnv : devSettings[name];
-  }
-  return out;
+// variable falls back to the local stack's development value. Unusable values
+// stop the build here, whichever command runs it.
+function readSettings() {
+  return settingsForBuild(process.env).settings;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

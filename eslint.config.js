@@ -43,6 +43,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-android/*',
+      'dist-ios/*',
       '.expo/*',
       'android/*',
       'ios/*',

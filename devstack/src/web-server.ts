@@ -1,6 +1,7 @@
 // Static server for the web build: files at the root of the origin, and
-// index.html for app routes (paths without a file extension).
-import { createReadStream, statSync } from 'node:fs';
+// index.html for app routes (paths without a file extension), every answer
+// under the build's Content-Security-Policy.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { extname, join, normalize, sep } from 'node:path';
@@ -32,6 +33,23 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.webmanifest': 'application/manifest+json',
 };
+
+// Holds even for a build without a policy of its own: no script but the app's files.
+const BASELINE_POLICY = "script-src 'self'; object-src 'none'; base-uri 'self'";
+// Only a header can say this one: no other site may frame the app.
+const FRAMING = "frame-ancestors 'none'";
+
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The policy to send with every answer: the one the build wrote into the
+ * root's index.html (the build knows the deployment's servers), as a header.
+ */
+export function policyOfBuild(indexHtml: string | undefined): string {
+  const found = indexHtml === undefined ? undefined : POLICY_META.exec(indexHtml)?.[1];
+  const policy = found ? found.replace(/&quot;/g, '"').replace(/&amp;/g, '&') : BASELINE_POLICY;
+  return `${policy}; ${FRAMING}`;
+}
 
 export class WebServer {
   private server: Server | null = null;
@@ -69,6 +87,17 @@ export class WebServer {
     return file;
   }
 
+  /** Read at each answer, so a rebuild while the stack runs brings its policy along. */
+  private policy(): string {
+    let html: string | undefined;
+    try {
+      html = readFileSync(join(this.root, 'index.html'), 'utf8');
+    } catch {
+      html = undefined;
+    }
+    return policyOfBuild(html);
+  }
+
   private send(req: IncomingMessage, res: ServerResponse, file: string): void {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const html = type.startsWith('text/html');
@@ -77,6 +106,7 @@ export class WebServer {
       'content-length': statSync(file).size,
       'cache-control': html ? 'no-cache' : 'public, max-age=300',
       'x-content-type-options': 'nosniff',
+      'content-security-policy': this.policy(),
     });
     if (req.method === 'HEAD') {
       res.end();

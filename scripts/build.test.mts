@@ -1,0 +1,202 @@
+// The build commands: each bundle carries the settings of its own environment,
+// unusable settings stop a build, development values are named on the output.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { ROOT, secureIndexHtml, stampFile } from './build.mts';
+import {
+  contentSecurityPolicy,
+  fallbackWarning,
+  resolveSettings,
+  settingProblems,
+} from './buildSettings.js';
+
+const BUILD = join(ROOT, 'scripts', 'build.mts');
+
+function build(outputDir: string, env: Record<string, string>) {
+  return spawnSync('npx', ['tsx', BUILD, 'web', '--output-dir', outputDir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
+}
+
+function bundleText(outputDir: string): string {
+  const js = join(outputDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(js)
+    .map((name) => readFileSync(join(js, name), 'utf8'))
+    .join('\n');
+}
+
+describe('web build', () => {
+  it('carries the settings of its own environment, build after build', () => {
+    // Fixed values, so that later runs find both builds' transforms cached: the
+    // fault was exactly a warm cache shipping the settings of an earlier build.
+    const variants = [
+      {
+        IXA_IDENTITY_BASE_URL: 'https://identity-one.build-check.test/auth',
+        IXA_SERVICE_USERNAME: 'build-check-user-one',
+        IXA_SERVICE_PASSWORD: 'build-check-secret-one',
+      },
+      {
+        IXA_IDENTITY_BASE_URL: 'https://identity-two.build-check.test/auth',
+        IXA_SERVICE_USERNAME: 'build-check-user-two',
+        IXA_SERVICE_PASSWORD: 'build-check-secret-two',
+      },
+    ];
+    const dirs = variants.map(() => mkdtempSync(join(tmpdir(), 'ixamovil-build-check-')));
+    try {
+      variants.forEach((env, i) => {
+        const result = build(join(dirs[i], 'out'), env);
+        assert.equal(result.status, 0, result.stderr);
+        // The settings left unset are named on the output, the ones given are not.
+        const warning = `${result.stdout}${result.stderr}`
+          .split('\n')
+          .find((line) => line.startsWith('WARNING:'));
+        assert.match(warning ?? '', /IXA_PUSH_RELAY_URL/);
+        assert.doesNotMatch(warning ?? '', /IXA_IDENTITY_BASE_URL|IXA_SERVICE_USERNAME/);
+      });
+      variants.forEach((own, i) => {
+        const out = join(dirs[i], 'out');
+        const other = variants[1 - i];
+        const bundle = bundleText(out);
+        assert.ok(bundle.includes(own.IXA_IDENTITY_BASE_URL), `build ${i} lacks its identity URL`);
+        assert.ok(bundle.includes(own.IXA_SERVICE_USERNAME), `build ${i} lacks its username`);
+        assert.ok(!bundle.includes(other.IXA_IDENTITY_BASE_URL), `build ${i} has the other URL`);
+        assert.ok(
+          !bundle.includes(other.IXA_SERVICE_USERNAME),
+          `build ${i} has the other username`,
+        );
+        // The policy lets the page reach its own identity server only.
+        const html = readFileSync(join(out, 'index.html'), 'utf8');
+        assert.ok(html.includes(new URL(own.IXA_IDENTITY_BASE_URL).origin));
+        assert.ok(!html.includes(new URL(other.IXA_IDENTITY_BASE_URL).origin));
+        // The stamp records the build without the password in clear.
+        const stamp = readFileSync(stampFile(out), 'utf8');
+        assert.ok(stamp.includes(own.IXA_SERVICE_USERNAME));
+        assert.ok(!stamp.includes(own.IXA_SERVICE_PASSWORD));
+      });
+    } finally {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses unusable settings before bundling, naming each problem but no password', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ixamovil-build-check-'));
+    try {
+      const result = build(join(dir, 'out'), {
+        IXA_IDENTITY_BASE_URL: 'http://identity.example.test/auth',
+        IXA_SERVICE_USERNAME: ' ',
+        IXA_SERVICE_PASSWORD: 'secret-that-must-not-show',
+      });
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, /IXA_IDENTITY_BASE_URL=.*plain http/);
+      assert.match(result.stderr, /IXA_SERVICE_USERNAME is empty/);
+      assert.ok(!`${result.stdout}${result.stderr}`.includes('secret-that-must-not-show'));
+      assert.ok(!existsSync(join(dir, 'out')), 'something was exported');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('deployment settings of a build', () => {
+  const usable = {
+    IXA_IDENTITY_BASE_URL: 'https://id.example.test/auth',
+    IXA_SERVICE_USERNAME: 'svc',
+    IXA_SERVICE_PASSWORD: 'pw',
+  };
+
+  it('tells usable settings from unusable ones', () => {
+    const cases: [Record<string, string>, RegExp | null][] = [
+      [{}, null],
+      [{ IXA_IDENTITY_BASE_URL: 'http://127.0.0.1:8180/auth' }, null],
+      [{ IXA_IDENTITY_BASE_URL: 'http://localhost/auth' }, null],
+      [{ IXA_IDENTITY_BASE_URL: 'http://[::1]:8180/auth' }, null],
+      [
+        { IXA_IDENTITY_BASE_URL: 'identidad.example.test/auth' },
+        /IXA_IDENTITY_BASE_URL=.*absolute/,
+      ],
+      [{ IXA_IDENTITY_BASE_URL: '/auth' }, /IXA_IDENTITY_BASE_URL=.*absolute/],
+      [{ IXA_IDENTITY_BASE_URL: 'ftp://id.example.test/auth' }, /IXA_IDENTITY_BASE_URL=.*absolute/],
+      [{ IXA_IDENTITY_BASE_URL: 'http://id.example.test/auth' }, /plain http/],
+      [{ IXA_IDENTITY_BASE_URL: 'http://127.0.0.1.example.test/auth' }, /plain http/],
+      [{ IXA_SERVICE_USERNAME: '  ' }, /^IXA_SERVICE_USERNAME is empty$/],
+      [{ IXA_SERVICE_PASSWORD: '\t' }, /^IXA_SERVICE_PASSWORD is empty$/],
+      [{ IXA_PUSH_RELAY_URL: 'relay' }, /IXA_PUSH_RELAY_URL=relay is not a ws\(s\) URL/],
+      [{ IXA_PLAN_SERVICE_ORIGINS: 'https://a.example.test, http://b.example.test' }, /plain http/],
+    ];
+    for (const [env, expected] of cases) {
+      const problems = settingProblems(resolveSettings({ ...usable, ...env }));
+      if (expected === null) assert.deepEqual(problems, [], JSON.stringify(env));
+      else {
+        assert.equal(problems.length, 1, `${JSON.stringify(env)}: ${problems.join('; ')}`);
+        assert.match(problems[0], expected);
+      }
+    }
+  });
+
+  it('names every setting that fell back to its development value', () => {
+    const { fallbacks } = resolveSettings({ ...usable, IXA_EXCLUDED_LOGINS: '' });
+    assert.ok(fallbacks.includes('IXA_EXCLUDED_LOGINS'), 'an empty variable counts as unset');
+    assert.ok(fallbacks.includes('IXA_PUSH_RELAY_URL'));
+    assert.ok(fallbacks.includes('IXA_PLAN_SERVICE_ORIGINS'));
+    assert.ok(!fallbacks.includes('IXA_IDENTITY_BASE_URL'));
+    assert.ok(!fallbacks.includes('IXA_SERVICE_PASSWORD'));
+    const warning = fallbackWarning(fallbacks) ?? '';
+    for (const name of fallbacks) assert.ok(warning.includes(name), name);
+    assert.equal(fallbackWarning([]), undefined);
+  });
+
+  it('lets the page connect to the identity server, the plan services and the push relay only', () => {
+    const policy = contentSecurityPolicy(
+      resolveSettings({
+        ...usable,
+        IXA_PUSH_RELAY_URL: 'wss://push.example.test/relay',
+        IXA_PLAN_SERVICE_ORIGINS: 'https://plan.example.test:8443/',
+      }),
+    );
+    const directives = new Map(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    assert.deepEqual(directives.get('connect-src'), [
+      "'self'",
+      'https://id.example.test',
+      'wss://push.example.test',
+      'https://plan.example.test:8443',
+      'wss://plan.example.test:8443',
+    ]);
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+  });
+});
+
+describe('the exported page', () => {
+  it('gets the policy before anything it loads, and no inline script left', () => {
+    const written: Record<string, string> = {};
+    const html = secureIndexHtml(
+      [
+        '<html><head><meta charset="utf-8" /><title>x</title>',
+        '<script>window.__boot = 1;</script>',
+        '<script type="application/json" id="data">{"a":1}</script>',
+        '</head><body><script src="/_expo/static/js/web/index.js" defer></script></body></html>',
+      ].join('\n'),
+      "script-src 'self'",
+      (name, code) => (written[name] = code),
+    );
+    const [name] = Object.keys(written);
+    assert.match(name, /^inline-[0-9a-f]{16}\.js$/);
+    assert.equal(written[name], 'window.__boot = 1;');
+    assert.ok(html.includes(`<script src="/_expo/static/js/web/${name}"></script>`));
+    assert.ok(html.includes('<script type="application/json" id="data">{"a":1}</script>'));
+    assert.ok(html.includes('<script src="/_expo/static/js/web/index.js" defer></script>'));
+    assert.match(
+      html,
+      /^<html><head><meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="script-src 'self'" \/><title>/,
+    );
+  });
+});

@@ -1,0 +1,161 @@
+// The deployment settings as a build reads them: each IXA_* variable of the
+// environment, or the local stack's development value when it is unset. Plain
+// CommonJS because app.config.ts, metro.config.js and the build scripts all use
+// it, and Expo's config loader does not follow TypeScript imports.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+const DEV_SETTINGS_FILE = join(__dirname, '..', 'devstack', 'dev-settings.json');
+
+/** Read by the web build only, for its Content-Security-Policy; never bundled. */
+const PLAN_SERVICE_ORIGINS = 'IXA_PLAN_SERVICE_ORIGINS';
+
+// Same hosts the app itself accepts plain http towards (src/session/keycloakConfig.ts).
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function readDevSettings() {
+  return JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8'));
+}
+
+/**
+ * The settings of a build made in `env`: `settings` are the bundled ones (the
+ * development file names every one of them), `planServiceOrigins` the origins
+ * the web build's policy lets the app connect to, `fallbacks` the names whose
+ * development value was used because the variable is unset or empty.
+ */
+function resolveSettings(env) {
+  const dev = readDevSettings();
+  const settings = {};
+  const fallbacks = [];
+  const pick = (name, devValue) => {
+    const fromEnv = env[name];
+    if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+    fallbacks.push(name);
+    return devValue;
+  };
+  for (const name of Object.keys(dev).filter((key) => key.startsWith('IXA_'))) {
+    settings[name] = pick(name, dev[name]);
+  }
+  const devPlanOrigins = `http://127.0.0.1:${dev.ports.planA},http://127.0.0.1:${dev.ports.planB}`;
+  const planServiceOrigins = pick(PLAN_SERVICE_ORIGINS, devPlanOrigins)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return { settings, planServiceOrigins, fallbacks };
+}
+
+function parseUrl(text) {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why `text` cannot be a server the app sends credentials to, or undefined when it can. */
+function serverUrlProblem(name, text) {
+  const url = parseUrl(text);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    return `${name}=${text} is not an absolute http(s) URL`;
+  }
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname.toLowerCase())) {
+    return `${name}=${text} uses plain http towards a host that is not this machine; use https`;
+  }
+  return undefined;
+}
+
+/** Every reason the resolved settings cannot be shipped (empty when they can). */
+function settingProblems(resolved) {
+  const { settings, planServiceOrigins } = resolved;
+  const problems = [];
+  const identity = serverUrlProblem('IXA_IDENTITY_BASE_URL', settings.IXA_IDENTITY_BASE_URL);
+  if (identity) problems.push(identity);
+  for (const name of ['IXA_SERVICE_USERNAME', 'IXA_SERVICE_PASSWORD']) {
+    // The value itself is never repeated: one of them is a password.
+    if (String(settings[name] ?? '').trim() === '') problems.push(`${name} is empty`);
+  }
+  const relay = parseUrl(settings.IXA_PUSH_RELAY_URL);
+  if (!relay || (relay.protocol !== 'wss:' && relay.protocol !== 'ws:')) {
+    problems.push(`IXA_PUSH_RELAY_URL=${settings.IXA_PUSH_RELAY_URL} is not a ws(s) URL`);
+  }
+  for (const origin of planServiceOrigins) {
+    const problem = serverUrlProblem(PLAN_SERVICE_ORIGINS, origin);
+    if (problem) problems.push(problem);
+  }
+  return problems;
+}
+
+/** The settings as usable bundled values; throws with every problem at once. */
+function settingsForBuild(env) {
+  const resolved = resolveSettings(env);
+  const problems = settingProblems(resolved);
+  if (problems.length > 0) {
+    throw new Error(
+      `Unusable deployment settings, nothing was built:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
+  }
+  return resolved;
+}
+
+/** The build's line about development values, or undefined when none was used. */
+function fallbackWarning(fallbacks) {
+  if (fallbacks.length === 0) return undefined;
+  return (
+    `WARNING: this build uses the local stack's development value for ${fallbacks.join(', ')}. ` +
+    'Set these variables for a release.'
+  );
+}
+
+/** What a build was made with, safe to keep on disk: the service password only as a hash. */
+function settingsStamp(resolved, platform) {
+  const settings = { ...resolved.settings };
+  settings.IXA_SERVICE_PASSWORD =
+    'sha256:' + createHash('sha256').update(String(settings.IXA_SERVICE_PASSWORD)).digest('hex');
+  return { platform, settings, planServiceOrigins: resolved.planServiceOrigins };
+}
+
+/** The websocket twin of an http(s) origin: the chat endpoint lives on the plan service's host. */
+function withWebSocket(origin) {
+  const url = new URL(origin);
+  const ws = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return [url.origin, `${ws}//${url.host}`];
+}
+
+/**
+ * The web app's Content-Security-Policy: scripts from its own origin only (no
+ * inline script, no eval), connections only to the identity server, the plan
+ * services and the push relay. Styles stay inline-capable: react-native-web
+ * writes its styles at run time.
+ */
+function contentSecurityPolicy(resolved) {
+  const { settings, planServiceOrigins } = resolved;
+  const connect = new Set(["'self'", new URL(settings.IXA_IDENTITY_BASE_URL).origin]);
+  const relay = new URL(settings.IXA_PUSH_RELAY_URL);
+  connect.add(`${relay.protocol}//${relay.host}`);
+  for (const origin of planServiceOrigins)
+    for (const source of withWebSocket(origin)) connect.add(source);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    `connect-src ${[...connect].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+module.exports = {
+  PLAN_SERVICE_ORIGINS,
+  resolveSettings,
+  settingProblems,
+  settingsForBuild,
+  fallbackWarning,
+  settingsStamp,
+  contentSecurityPolicy,
+};
