@@ -171,6 +171,29 @@ describe('deployment settings of a build', () => {
       'wss://plan.example.test:8443',
     ]);
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    const unlisted = contentSecurityPolicy(
+      resolveSettings({
+        ...usable,
+        IXA_PUSH_RELAY_URL: 'wss://push.example.test/relay',
+        IXA_PLAN_SERVICE_ORIGINS: '',
+      }),
+    );
+    const connect = unlisted.split('; ').find((d) => d.startsWith('connect-src ')) ?? '';
+    assert.deepEqual(
+      connect
+        .split(' ')
+        .slice(1)
+        .filter((s) => !s.includes('example.test') && s !== "'self'"),
+      [
+        'https:',
+        'wss:',
+        'http://127.0.0.1:*',
+        'ws://127.0.0.1:*',
+        'http://localhost:*',
+        'ws://localhost:*',
+      ],
+      'unlisted plan services: TLS anywhere, plain only on this machine',
+    );
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
   });
 });

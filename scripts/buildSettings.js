@@ -37,11 +37,14 @@ function resolveSettings(env) {
   for (const name of Object.keys(dev).filter((key) => key.startsWith('IXA_'))) {
     settings[name] = pick(name, dev[name]);
   }
-  const devPlanOrigins = `http://127.0.0.1:${dev.ports.planA},http://127.0.0.1:${dev.ports.planB}`;
-  const planServiceOrigins = pick(PLAN_SERVICE_ORIGINS, devPlanOrigins)
+  // Unset, the plan services are not known at build time (they come from the
+  // identity server's user records): the policy then admits any TLS origin and
+  // this machine, the same servers the app itself agrees to talk to.
+  const listed = pick(PLAN_SERVICE_ORIGINS, '')
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  const planServiceOrigins = listed.length > 0 ? listed : null;
   return { settings, planServiceOrigins, fallbacks };
 }
 
@@ -79,7 +82,7 @@ function settingProblems(resolved) {
   if (!relay || (relay.protocol !== 'wss:' && relay.protocol !== 'ws:')) {
     problems.push(`IXA_PUSH_RELAY_URL=${settings.IXA_PUSH_RELAY_URL} is not a ws(s) URL`);
   }
-  for (const origin of planServiceOrigins) {
+  for (const origin of planServiceOrigins ?? []) {
     const problem = serverUrlProblem(PLAN_SERVICE_ORIGINS, origin);
     if (problem) problems.push(problem);
   }
@@ -115,6 +118,16 @@ function settingsStamp(resolved, platform) {
   return { platform, settings, planServiceOrigins: resolved.planServiceOrigins };
 }
 
+/** Plan services when none are listed: any TLS origin, or plain http only on this machine. */
+const ANY_PLAN_SERVICE = [
+  'https:',
+  'wss:',
+  'http://127.0.0.1:*',
+  'ws://127.0.0.1:*',
+  'http://localhost:*',
+  'ws://localhost:*',
+];
+
 /** The websocket twin of an http(s) origin: the chat endpoint lives on the plan service's host. */
 function withWebSocket(origin) {
   const url = new URL(origin);
@@ -133,8 +146,12 @@ function contentSecurityPolicy(resolved) {
   const connect = new Set(["'self'", new URL(settings.IXA_IDENTITY_BASE_URL).origin]);
   const relay = new URL(settings.IXA_PUSH_RELAY_URL);
   connect.add(`${relay.protocol}//${relay.host}`);
-  for (const origin of planServiceOrigins)
-    for (const source of withWebSocket(origin)) connect.add(source);
+  if (planServiceOrigins === null) {
+    for (const source of ANY_PLAN_SERVICE) connect.add(source);
+  } else {
+    for (const origin of planServiceOrigins)
+      for (const source of withWebSocket(origin)) connect.add(source);
+  }
   return [
     "default-src 'self'",
     "script-src 'self'",
