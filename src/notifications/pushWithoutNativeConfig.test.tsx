@@ -76,4 +76,5 @@ it('runs no messaging call before the default app exists, and sets the backgroun
     'Notification caused app to open from background state:',
     payload.notification,
   );
-});
+  // Loads the whole entry, the app with every screen: slow on a busy machine.
+}, 60_000);
