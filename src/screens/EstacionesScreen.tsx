@@ -22,11 +22,14 @@ export function EstacionesScreen({ navigation, route }: Props) {
   const [lista, setLista] = useState<Estacion[] | undefined>();
 
   useEffect(() => {
-    estaciones.getEstaciones().then((reply: unknown) => {
-      if (!Array.isArray(reply)) throw new TypeError('La lista de estaciones no es una lista');
-      // Entries that are not records have nothing to draw.
-      setLista(reply.filter(esRegistro) as unknown as Estacion[]);
-    }).catch(logFailure('Estaciones'));
+    estaciones
+      .getEstaciones()
+      .then((reply: unknown) => {
+        if (!Array.isArray(reply)) throw new TypeError('La lista de estaciones no es una lista');
+        // Entries that are not records have nothing to draw.
+        setLista(reply.filter(esRegistro) as unknown as Estacion[]);
+      })
+      .catch(logFailure('Estaciones'));
     // First display only: the screen is built anew each time it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
