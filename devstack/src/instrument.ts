@@ -44,6 +44,8 @@ export interface LogEntry {
   body?: unknown;
   status?: number;
   fault?: FaultKind;
+  /** What the server noticed about the request: a default it applied, a member missing. */
+  notes?: string[];
 }
 
 // Oldest entries give way past this size so a long `npm start` session does
@@ -146,6 +148,12 @@ type Tagged = IncomingMessage & { [ENTRY]?: LogEntry };
 export function logBody(req: IncomingMessage, body: unknown): void {
   const entry = (req as Tagged)[ENTRY];
   if (entry && body !== undefined) entry.body = redactValues(body);
+}
+
+/** Adds a remark to the log entry of a request, for tests to assert on. */
+export function logNote(req: IncomingMessage, note: string): void {
+  const entry = (req as Tagged)[ENTRY];
+  if (entry) (entry.notes ??= []).push(note);
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
