@@ -3,6 +3,8 @@
 // with the administrator's level change, the members' availability and the
 // stations' measurements.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -62,6 +64,21 @@ const background = (locator: Locator) =>
 const levelLabel = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true }).getByText(label, { exact: true });
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** WCAG A and AA rules that the screen breaks, with the elements concerned. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const faults = await page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map(
+      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.html).join(', ')}`,
+    );
+  });
+  return faults;
+}
+
 async function waitForSummary(page: Page, figures: string[]) {
   for (const figure of figures) await text(page, figure).waitFor({ timeout: 15_000 });
 }
@@ -85,6 +102,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await own.isChecked(), true);
   await page.getByRole('button', { name: 'Tabla de umbrales' }).waitFor();
   await shot('status-01-summary');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   // Flipping the availability moves the line once the service has it.
   const before = lastSeq();
@@ -127,6 +145,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await weight(levelLabel(page, 'Escenario 1')), '700');
   assert.equal(await weight(levelLabel(page, 'Preaviso')), '400');
   await shot('status-04-levels');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   await page.getByRole('button', { name: 'Información del nivel Escenario 1' }).click();
   await text(page, 'Escenario 1').nth(1).waitFor();
@@ -192,6 +211,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await weight(ana.getByText('Ana', { exact: true })), '700');
   await text(page, '600111222 - ana.admin@ixamovil.test').waitFor();
   await shot('status-10-availability');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   // Stations: units, heights and local dates.
   await openFromMenu(page, 'Datos de estaciones');
@@ -207,6 +227,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
     await text(page, line).waitFor();
   }
   await shot('status-11-stations');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   // A plan of odd records: every screen still draws what it can.
   await menu(page).click();
