@@ -24,6 +24,8 @@ after(async () => {
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101: "Escenario 1" activated, sensors "Escenario 2"
 const BUENDIA = 'Embalse de Buendía'; // 103: odd records
+const RIANO = 'Presa de Riaño'; // 203: a control panel without lvlActivated, empty lists
+const LUNA = 'Órbigo · Presa de Barrios de Luna'; // 201: Mario's userType is "administrador"
 
 const password = (login: string) =>
   journey.stack.accounts.find((a: { login: string }) => a.login === login)!.password;
@@ -251,6 +253,24 @@ test('the administrator: summary, availability, thresholds table, level change, 
   await openFromMenu(page, 'Disponibilidades');
   await page.locator('[aria-label*=", disponible"], [aria-label*=", ausente"]').first().waitFor();
   await shot('status-15-odd-availability');
+
+  // A control panel without an activated level shows the emergency block with nothing after the label.
+  await menu(page).click();
+  await entry(page, 'Cambiar Plan').click();
+  await pickPlan(page, RIANO);
+  await page.waitForTimeout(700); // the drawer slides out
+  await waitForSummary(page, [
+    'Nivel activado: ',
+    'Nivel de sensores: Normalidad',
+    '0 / 0',
+    'Activadas: 1',
+    'Nº de estaciones con umbral superado: 0',
+  ]);
+  await page.getByRole('link', { name: 'Mi disponibilidad' }).waitFor();
+  await shot('status-17-summary-without-activated-level');
+  await openFromMenu(page, 'Datos de estaciones');
+  await text(page, 'Datos de estaciones').last().waitFor();
+  assert.equal(await page.getByText(/^Medición:/).count(), 0);
 });
 
 test("the member's taps on a level change nothing", async () => {
@@ -285,4 +305,26 @@ test("the member's taps on a level change nothing", async () => {
   // The description can also be dismissed without its button.
   await page.keyboard.press('Escape');
   await description.waitFor({ state: 'hidden' });
+
+  // On service B his userType is "administrador" in small letters: no administrator either,
+  // and without a disponibilidad there is no switch.
+  await menu(page).click();
+  await entry(page, 'Cambiar Plan').click();
+  await pickPlan(page, LUNA);
+  await page.waitForTimeout(700); // the drawer slides out
+  await waitForSummary(page, ['Nivel activado: Escenario 2', '1 / 4', 'Activadas: 1']);
+  await page.getByRole('link', { name: 'Mi disponibilidad' }).waitFor();
+  assert.equal(await page.getByRole('switch').count(), 0);
+  await shot('status-18-member-summary-without-switch');
+  await page.getByRole('link', { name: 'Niveles de emergencia' }).click();
+  await text(page, 'Escenario 1 (Nivel de sensores)').waitFor();
+  const later = lastSeq();
+  assert.equal(await page.getByRole('button', { name: 'Preaviso', exact: true }).count(), 0);
+  await text(page, 'Preaviso').click();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText(/Cambiar nivel de emergencia Activado a/).count(), 0);
+  assert.deepEqual(
+    requests(later).filter((r) => r.startsWith('POST')),
+    [],
+  );
 });
