@@ -2,6 +2,10 @@ import { useIsFocused } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import React, { type ComponentType } from 'react';
 
+import { ActuacionesScreen } from '../screens/ActuacionesScreen';
+import { ChatScreen } from '../screens/ChatScreen';
+import { FichaNivelScreen } from '../screens/FichaNivelScreen';
+import { FichasScreen } from '../screens/FichasScreen';
 import { ScaffoldScreen } from '../screens/ScaffoldScreen';
 import { IxasScreen } from '../screens/IxasScreen';
 import { MenuInterno } from './MenuInterno';
@@ -26,10 +30,10 @@ const SCREENS: Record<RouteName, ComponentType<any>> = {
   ResumenScreen: focusGated(ScaffoldScreen),
   NivelesScreen: focusGated(ScaffoldScreen),
   DisponibilidadesScreen: focusGated(ScaffoldScreen),
-  FichaNivelScreen: focusGated(ScaffoldScreen),
-  FichasScreen: focusGated(ScaffoldScreen),
-  ActuacionesScreen: focusGated(ScaffoldScreen),
-  ChatScreen: focusGated(ScaffoldScreen),
+  FichaNivelScreen: focusGated(FichaNivelScreen),
+  FichasScreen: focusGated(FichasScreen),
+  ActuacionesScreen: focusGated(ActuacionesScreen),
+  ChatScreen: focusGated(ChatScreen),
   EstacionesScreen: focusGated(ScaffoldScreen),
 };
 
