@@ -6,8 +6,12 @@ import type { VideoPlayerHandle, VideoPlayerProps } from './types';
 
 export type { VideoPlayerHandle, VideoPlayerProps, VideoProgress } from './types';
 
-// react-native-video is only needed once a chat shows a video: it is loaded then.
-const Video = lazy(() => import('react-native-video'));
+// react-native-video is only needed once a chat shows a video: its module is
+// evaluated then, not at the app's start.
+const Video = lazy(async () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: (require('react-native-video') as typeof import('react-native-video')).default,
+}));
 
 export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function VideoPlayer(
   { uri, paused, controls, repeat, onEnd, onProgress, style, accessibilityLabel },
