@@ -5,8 +5,12 @@ import type { PdfViewProps } from './types';
 
 export type { PdfViewProps } from './types';
 
-// react-native-pdf, loaded the first time a document is shown.
-const Pdf = lazy(() => import('react-native-pdf'));
+// react-native-pdf is in the phone's bundle but starts only when the first
+// document is shown (a require inside the loader, not an import at the top).
+const Pdf = lazy(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-pdf') as typeof import('react-native-pdf');
+});
 
 export function PdfView({ source, onPressLink, style }: PdfViewProps) {
   return (
