@@ -53,7 +53,7 @@ export function useStompConnection(url: string | undefined, options: StompOption
   const { reconnectDelay = RECONNECT_DELAY_MS, maxReconnectDelay = MAX_RECONNECT_DELAY_MS } =
     options;
   useEffect(() => {
-    if (!url) return undefined;
+    if (!url || typeof globalThis.WebSocket === 'undefined') return undefined;
     ensureTextDecoder();
     const client = new Client({
       brokerURL: url,
