@@ -7,6 +7,8 @@ import { describeError, log } from '../platform/log';
 export const RECONNECT_DELAY_MS = 5_000;
 export const MAX_RECONNECT_DELAY_MS = 60_000;
 const HEARTBEAT_MS = 10_000;
+/** How long a DISCONNECT may wait for its receipt before the socket is closed anyway. */
+export const CLOSE_GRACE_MS = 1_000;
 
 /** The chat's STOMP endpoint: the plan's service + "ws-chat", ws or wss after its scheme. */
 export function chatSocketUrl(service: string | undefined): string | undefined {
@@ -70,7 +72,13 @@ export function useStompConnection(url: string | undefined, options: StompOption
     client.onWebSocketError = () => log.debug('STOMP: connection error');
     client.activate();
     return () => {
-      client.deactivate().catch((error: unknown) => log.debug('STOMP: ', describeError(error)));
+      // A polite DISCONNECT first; a broker that sends no receipt for it must
+      // not keep the socket open after the screen has gone.
+      const grace = setTimeout(() => client.forceDisconnect(), CLOSE_GRACE_MS);
+      client
+        .deactivate()
+        .catch((error: unknown) => log.debug('STOMP: ', describeError(error)))
+        .finally(() => clearTimeout(grace));
     };
   }, [url, reconnectDelay, maxReconnectDelay]);
 }
