@@ -5,9 +5,12 @@ import type { VideoPlayerHandle, VideoPlayerProps } from './types';
 
 export type { VideoPlayerHandle, VideoPlayerProps, VideoProgress } from './types';
 
-// The browser's own <video>, in a chunk of its own that loads with the first
-// video bubble.
-const HtmlVideo = lazy(() => import('./HtmlVideo'));
+// The browser's own <video> (a small module of ours: no player library goes
+// into the web bundle), evaluated with the first video bubble.
+const HtmlVideo = lazy(async () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: (require('./HtmlVideo') as typeof import('./HtmlVideo')).default,
+}));
 
 export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(
   function VideoPlayer(props, ref) {
