@@ -6,6 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderActuaciones } from '../components/RenderActuaciones';
+import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
 import type { ActuacionActivada } from '../service/records';
@@ -14,7 +15,9 @@ import { IxaContext } from '../session/IxaContext';
 type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
 
 export function ActuacionesScreen(props: Props) {
-  return <Actuaciones key={String(props.route.params.ficha.id)} {...props} />;
+  const ficha = props.route.params?.ficha;
+  if (!ficha) return <SinParametro {...props} screen="" />;
+  return <Actuaciones key={String(ficha.id)} {...props} />;
 }
 
 /** The actions of one activated sheet, as the sheet stands when fetched again now. */

@@ -29,6 +29,7 @@ import type { ActuacionActivada, EnvioMensaje, Mensaje, Usuario } from '../servi
 import { usuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { ChatSocket } from './ChatSocket';
+import { SinParametro } from './SinParametro';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ChatScreen'>;
 
@@ -113,8 +114,10 @@ function envio(actuacionId: number, usuario: Usuario, mensaje: string): EnvioMen
 }
 
 export function ChatScreen(props: Props) {
+  const actuacion = props.route.params?.actuacion;
+  if (!actuacion) return <SinParametro {...props} screen="" />;
   // A notification may open another action's chat while this one is shown: start afresh.
-  return <Chat key={String(props.route.params.actuacion.id)} {...props} />;
+  return <Chat key={String(actuacion.id)} {...props} />;
 }
 
 function Chat({ navigation, route }: Props) {

@@ -6,6 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderFichas } from '../components/RenderFichas';
+import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
 import type { FichaActivada } from '../service/records';
@@ -16,8 +17,11 @@ type Props = DrawerScreenProps<DrawerParamList, 'FichasScreen'>;
 export const FICHAS_ACTIVADAS = 'Fichas Activadas';
 
 export function FichasScreen(props: Props) {
+  const nivel = props.route.params?.nivel;
+  // Without its level (a route opened bare) there is nothing to load: the header alone.
+  if (!nivel) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
   // Another level's sheets start afresh, even while this screen is shown.
-  return <Fichas key={String(props.route.params.nivel.id)} {...props} />;
+  return <Fichas key={String(nivel.id)} {...props} />;
 }
 
 /** The activated sheets of one activated level, each with its tally. */
