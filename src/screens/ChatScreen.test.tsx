@@ -399,6 +399,33 @@ describe('ChatScreen: state changes', () => {
   );
 });
 
+describe('ChatScreen: panels and controls', () => {
+  it('opens the documents of the action itself and the three capture buttons, each closed by its backdrop', async () => {
+    drawChat();
+    await waitFor(() => expect(chatLoads()).toBe(1));
+    // Every control has a role and a Spanish label.
+    for (const name of [DOCUMENTACION, LABELS.adjuntar, LABELS.enviar, 'Abrir menú']) {
+      screen.getByRole('button', { name });
+    }
+    screen.getByRole('switch', { name: LABELS.realizada });
+
+    fireEvent.press(screen.getByRole('button', { name: DOCUMENTACION }));
+    screen.getByText('DOCUMENTOS:');
+    // The action's own id (77), not the activated action's (5).
+    await server.waitFor((r) => r.url === '/api/actuacions/documents/77');
+    fireEvent.press(screen.getByRole('button', { name: LABELS.cerrarDocumentos }));
+    expect(screen.queryByText('DOCUMENTOS:')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: DOCUMENTACION }));
+    fireEvent.press(screen.getByRole('button', { name: LABELS.fondoDocumentos }));
+    expect(screen.queryByText('DOCUMENTOS:')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: LABELS.adjuntar }));
+    for (const name of ['Cámara', 'Galería', 'Vídeo']) screen.getByRole('button', { name });
+    fireEvent.press(screen.getByRole('button', { name: LABELS.fondoMultimedia }));
+    expect(screen.queryByRole('button', { name: 'Galería' })).toBeNull();
+  });
+});
+
 describe('ChatScreen: a long chat', () => {
   const bigPage = (count: number): Mensaje[] =>
     Array.from({ length: count }, (_, i) => {
