@@ -14,6 +14,8 @@ import { ACCOUNTS, type ServiceKey } from './src/seed';
 import { DEVSTACK_DIR, loadSettings, REPO_DIR, type Ports } from './src/settings';
 import { WebServer } from './src/web-server';
 
+export { SEED_TIME_ZONE } from './src/seed';
+
 export interface StackOptions {
   /** Ports to use instead of those of dev-settings.json; 0 picks a free one. */
   ports?: Partial<Ports>;

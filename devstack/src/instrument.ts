@@ -249,17 +249,20 @@ export class Instruments {
    */
   private hold(socket: Duplex, delayMs?: number, resume?: () => void): void {
     const held: Held = { socket };
+    const ended = () => {
+      clearTimeout(held.timer);
+      this.held.delete(held);
+    };
     if (delayMs !== undefined && resume) {
       held.timer = setTimeout(() => {
+        // A kept-alive socket serves more requests: leave no listener behind.
+        socket.off('close', ended);
         this.held.delete(held);
         if (!socket.destroyed) resume();
       }, delayMs);
     }
     this.held.add(held);
-    socket.once('close', () => {
-      clearTimeout(held.timer);
-      this.held.delete(held);
-    });
+    socket.once('close', ended);
   }
 
   /** Ends every request held back by a fault, so the servers close at once. */

@@ -73,8 +73,9 @@ function compareRecords(
   const changed: string[] = [];
   for (const [key, value] of Object.entries(given)) {
     const path = prefix + key;
-    if (!(key in sent)) missing.push(path);
-    else if (isRecord(value) && isRecord(sent[key])) {
+    // A nested record sent back as something else has lost its members too.
+    if (!(key in sent) || (isRecord(value) && !isRecord(sent[key]))) missing.push(path);
+    else if (isRecord(value)) {
       const inner = compareRecords(value, sent[key] as Row, `${path}.`);
       missing.push(...inner.missing);
       changed.push(...inner.changed);

@@ -516,6 +516,7 @@ describe('as strict as a real service', () => {
         true,
         400,
       ],
+      ['action sent as null', 'PUT', put, { ...record, estado: 2, actuacion: null }, true, 400],
       ['estado outside 0-3', 'PUT', put, { ...record, estado: 4 }, true, 400],
       [
         'picture with a text member',
