@@ -233,6 +233,7 @@ test('activated levels → sheets → actions → chat; sending, another member,
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Fichas de actuación', exact: true }).click();
   await page.getByText('( 4 / 0 / 6 )', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the drawer slides out
   await shot('chat-09-lists-after-changes');
 });
 
