@@ -35,6 +35,8 @@ export function timeoutMessage(ms: number): string {
  */
 export function timeoutSignal(ms: number): AbortSignal {
   const controller = new AbortController();
-  setTimeout(() => controller.abort(new Error(timeoutMessage(ms))), ms);
+  const timer: unknown = setTimeout(() => controller.abort(new Error(timeoutMessage(ms))), ms);
+  // Under Node (tests, tools) a pending limit must not keep the process alive.
+  (timer as { unref?: () => void }).unref?.();
   return controller.signal;
 }
