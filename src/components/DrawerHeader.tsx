@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { logFailure } from '../platform/log';
 import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
+import type { ControlPanel } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
 
 export const MENU_BUTTON_LABEL = 'Abrir menú';
@@ -31,7 +32,12 @@ export function DrawerHeader({ navigation, ixa, screen }: DrawerHeaderProps) {
     // Each press reads the activated level afresh; the drawer does not wait for it.
     controlpanel
       .getNiveles()
-      .then((panel) => cambiarNivel(panel.lvlActivated), logFailure('ControlPanel'));
+      .then((panel: Partial<ControlPanel> | null) => {
+        // A reply without a level name leaves the level as it was.
+        const level = panel?.lvlActivated;
+        if (typeof level === 'string') return cambiarNivel(level);
+      })
+      .catch(logFailure('ControlPanel'));
     navigation.toggleDrawer();
   };
 
