@@ -44,8 +44,9 @@ export interface Journey {
 }
 
 export async function startJourney(
-  options: { accessTokenTtlSeconds?: number } = {},
+  options: { accessTokenTtlSeconds?: number; timezoneId?: string } = {},
 ): Promise<Journey> {
+  const { timezoneId, ...stackOptions } = options;
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));
@@ -55,7 +56,7 @@ export async function startJourney(
     dataDir,
     webRoot: join(ROOT, 'dist'),
     quiet: true,
-    ...options,
+    ...stackOptions,
   }).catch((error: Error & { code?: string }) => {
     if (error.code === 'EADDRINUSE') {
       throw new Error(
@@ -68,6 +69,8 @@ export async function startJourney(
     executablePath,
     headless: true,
     viewport: { width: 420, height: 860 },
+    // The browser's own zone, in which the app shows local times.
+    timezoneId,
     args: [
       '--disable-background-networking',
       '--disable-component-update',

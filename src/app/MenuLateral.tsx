@@ -4,6 +4,10 @@ import React, { type ComponentType } from 'react';
 
 import { ScaffoldScreen } from '../screens/ScaffoldScreen';
 import { IxasScreen } from '../screens/IxasScreen';
+import { DisponibilidadesScreen } from '../screens/DisponibilidadesScreen';
+import { EstacionesScreen } from '../screens/EstacionesScreen';
+import { NivelesScreen } from '../screens/NivelesScreen';
+import { ResumenScreen } from '../screens/ResumenScreen';
 import { MenuInterno } from './MenuInterno';
 import { ROUTES, type DrawerParamList, type RouteName } from './routes';
 
@@ -23,14 +27,14 @@ export function focusGated<P extends object>(Screen: ComponentType<P>): Componen
 
 const SCREENS: Record<RouteName, ComponentType<any>> = {
   IxasScreen: focusGated(IxasScreen),
-  ResumenScreen: focusGated(ScaffoldScreen),
-  NivelesScreen: focusGated(ScaffoldScreen),
-  DisponibilidadesScreen: focusGated(ScaffoldScreen),
+  ResumenScreen: focusGated(ResumenScreen),
+  NivelesScreen: focusGated(NivelesScreen),
+  DisponibilidadesScreen: focusGated(DisponibilidadesScreen),
   FichaNivelScreen: focusGated(ScaffoldScreen),
   FichasScreen: focusGated(ScaffoldScreen),
   ActuacionesScreen: focusGated(ScaffoldScreen),
   ChatScreen: focusGated(ScaffoldScreen),
-  EstacionesScreen: focusGated(ScaffoldScreen),
+  EstacionesScreen: focusGated(EstacionesScreen),
 };
 
 export function MenuLateral() {

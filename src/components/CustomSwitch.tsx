@@ -32,7 +32,10 @@ export function CustomSwitch({ isOn, onChange, accessibilityLabel }: CustomSwitc
       trackColor={{ false: SWITCH_OFF_TRACK, true: SWITCH_ON_TRACK }}
       ios_backgroundColor={SWITCH_OFF_TRACK}
       thumbColor={Platform.OS === 'android' ? THUMB_ANDROID : THUMB_OTHER}
-      accessibilityRole="switch"
+      // The browser's switch paints its thumb in a colour of its own while on.
+      {...(Platform.OS === 'web' ? { activeThumbColor: THUMB_OTHER } : {})}
+      // The platform's switch is announced as a switch already (on the web its
+      // own checkbox carries the role): a role here would make a second one.
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: on }}
     />
