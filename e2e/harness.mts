@@ -69,8 +69,9 @@ export async function startJourney(
     executablePath,
     headless: true,
     viewport: { width: 420, height: 860 },
-    // The browser's own zone, in which the app shows local times.
-    timezoneId,
+    // The browser's own zone, in which the app shows local times; the seed's
+    // fixed times are meant for Europe/Madrid.
+    timezoneId: timezoneId ?? 'Europe/Madrid',
     args: [
       '--disable-background-networking',
       '--disable-component-update',

@@ -2,7 +2,10 @@ import { useIsFocused } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import React, { type ComponentType } from 'react';
 
-import { ScaffoldScreen } from '../screens/ScaffoldScreen';
+import { ActuacionesScreen } from '../screens/ActuacionesScreen';
+import { ChatScreen } from '../screens/ChatScreen';
+import { FichaNivelScreen } from '../screens/FichaNivelScreen';
+import { FichasScreen } from '../screens/FichasScreen';
 import { IxasScreen } from '../screens/IxasScreen';
 import { DisponibilidadesScreen } from '../screens/DisponibilidadesScreen';
 import { EstacionesScreen } from '../screens/EstacionesScreen';
@@ -30,10 +33,10 @@ const SCREENS: Record<RouteName, ComponentType<any>> = {
   ResumenScreen: focusGated(ResumenScreen),
   NivelesScreen: focusGated(NivelesScreen),
   DisponibilidadesScreen: focusGated(DisponibilidadesScreen),
-  FichaNivelScreen: focusGated(ScaffoldScreen),
-  FichasScreen: focusGated(ScaffoldScreen),
-  ActuacionesScreen: focusGated(ScaffoldScreen),
-  ChatScreen: focusGated(ScaffoldScreen),
+  FichaNivelScreen: focusGated(FichaNivelScreen),
+  FichasScreen: focusGated(FichasScreen),
+  ActuacionesScreen: focusGated(ActuacionesScreen),
+  ChatScreen: focusGated(ChatScreen),
   EstacionesScreen: focusGated(EstacionesScreen),
 };
 
