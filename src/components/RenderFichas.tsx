@@ -28,7 +28,9 @@ export function RenderFichas({ ficha, navigation }: RenderFichasProps) {
   }, []);
 
   if (totales === 0) return null;
-  const name = ficha.fichaActuacion?.name;
+  // Drawn as text only when it is one: a reply of another shape must not take the list down.
+  const given: unknown = ficha.fichaActuacion?.name;
+  const name = typeof given === 'string' ? given : '';
   return (
     <Pressable
       accessibilityRole="button"

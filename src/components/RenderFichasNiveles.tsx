@@ -31,15 +31,18 @@ export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFicha
 
   if (totales === 0) return null;
   const highlighted = nivel.id === activado.id;
+  // Drawn as text only when it is one: a reply of another shape must not take the list down.
+  const given: unknown = nivel.nivelEmergenciaNombre;
+  const nombre = typeof given === 'string' ? given : '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${nivel.nivelEmergenciaNombre} ${texto}`}
+      accessibilityLabel={`${nombre} ${texto}`}
       accessibilityState={{ selected: highlighted }}
       onPress={navigation}
       style={[listStyles.box, highlighted ? styles.activado : styles.noActivado]}
     >
-      <Text style={listStyles.name}>{nivel.nivelEmergenciaNombre}</Text>
+      <Text style={listStyles.name}>{nombre}</Text>
       <Text style={listStyles.tally}>{texto}</Text>
     </Pressable>
   );

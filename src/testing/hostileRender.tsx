@@ -172,13 +172,24 @@ function Probe({ probeRef }: { probeRef: SessionProbe }) {
 
 // --- what escapes -------------------------------------------------------------------
 
-class Boundary extends Component<{ onError: (error: Error) => void; children: ReactNode }> {
+/** Our own files named in a React component stack, innermost first. */
+function ownComponents(stack: string | null | undefined): string {
+  const files = [...(stack ?? '').matchAll(/src\/(?:screens|components|app)\/(\w+)\.tsx/g)].map(
+    (match) => match[1],
+  );
+  return [...new Set(files)].slice(0, 3).join(' < ');
+}
+
+class Boundary extends Component<{
+  onError: (error: Error, where: string) => void;
+  children: ReactNode;
+}> {
   state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  componentDidCatch(error: Error) {
-    this.props.onError(error);
+  componentDidCatch(error: Error, info: { componentStack?: string | null }) {
+    this.props.onError(error, ownComponents(info.componentStack));
   }
   render() {
     return this.state.failed ? null : this.props.children;
@@ -218,7 +229,11 @@ export async function renderHostile(
   process.on('unhandledRejection', onRejection);
   const probe = { current: undefined as unknown as IxaSession };
   const tree = (
-    <Boundary onError={(error) => escaped.push(`render error: ${error.message}`)}>
+    <Boundary
+      onError={(error, where) =>
+        escaped.push(`render error${where ? ` in ${where}` : ''}: ${error.message}`)
+      }
+    >
       {options.bare ? (
         ui
       ) : (
