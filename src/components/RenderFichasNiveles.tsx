@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NivelActivado } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
+import { textoDe } from './valores';
 
 export interface RenderFichasNivelesProps {
   nivel: NivelActivado;
@@ -31,9 +32,8 @@ export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFicha
 
   if (totales === 0) return null;
   const highlighted = nivel.id === activado.id;
-  // Drawn as text only when it is one: a reply of another shape must not take the list down.
-  const given: unknown = nivel.nivelEmergenciaNombre;
-  const nombre = typeof given === 'string' ? given : '';
+  // A name of another kind shows as nothing: a reply of another shape must not take the list down.
+  const nombre = textoDe(nivel.nivelEmergenciaNombre);
   return (
     <Pressable
       accessibilityRole="button"

@@ -142,36 +142,10 @@ const SCREENS: [string, ComponentType<any>, string[]][] = [
   ['NivelesScreen', NivelesScreen, []],
   ['DisponibilidadesScreen', DisponibilidadesScreen, []],
   ['EstacionesScreen', EstacionesScreen, []],
-  [
-    'FichaNivelScreen',
-    FichaNivelScreen,
-    ['a null item in the activated levels: its keyExtractor reads `id` of null'],
-  ],
-  [
-    'FichasScreen',
-    FichasScreen,
-    ['a null item in the activated sheets: its keyExtractor reads `id` of null'],
-  ],
-  [
-    'ActuacionesScreen',
-    ActuacionesScreen,
-    [
-      'a sheet parameter whose fichaActuacion.name is not a text: drawn as the header subtitle',
-      'a null sheet parameter: `id` of null',
-    ],
-  ],
-  [
-    'ChatScreen',
-    ChatScreen,
-    [
-      'an action parameter without its `actuacion` (or null): `inicial.actuacion.id`',
-      'message members that are not texts: drawn by RenderChatParts, ChatImageComp, ChatVideoComp',
-      'a media name the documents directory cannot encode (a lone surrogate): "URI malformed" while drawn',
-      // This one escapes as an unhandled rejection, which Jest charges to
-      // whichever test runs when it lands: the property is skipped until mended.
-      'a chat page without a `content` list: getMessages().then throws "La página del chat no trae mensajes", unhandled',
-    ],
-  ],
+  ['FichaNivelScreen', FichaNivelScreen, []],
+  ['FichasScreen', FichasScreen, []],
+  ['ActuacionesScreen', ActuacionesScreen, []],
+  ['ChatScreen', ChatScreen, []],
 ];
 
 export const tried: Record<string, number> = {};
