@@ -57,7 +57,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   const routes: [string, () => Locator][] = [
     ['Niveles de emergencia', () => page.getByRole('button', { name: 'Tabla de umbrales' })],
     ['Disponibilidades', () => page.locator('[aria-label*=", disponible, "]').first()],
-    ['Fichas de actuación', () => page.getByText('Niveles Activados', { exact: true })],
+    ['Fichas de actuación', () => page.getByText('Niveles Activados').first()],
     ['Datos de estaciones', () => page.getByText(/^Medición:/).first()],
     ['Resumen', summary],
   ];

@@ -17,10 +17,33 @@ describe('connectivity watch', () => {
     [true, 0],
     [false, 1],
     [null, 1],
-  ])('a report with connected %s shows %i alert', (isConnected, alerts) => {
+  ])('a report with connected %s shows %i alert', async (isConnected, alerts) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     checkConnection({ isConnected });
     expect(alert).toHaveBeenCalledTimes(alerts);
+    if (alerts > 0) {
+      // Back online, the member closes it.
+      (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: true });
+      alert.mock.calls[0][2]![0].onPress!();
+      await flush();
+    }
+  });
+
+  it('a second report while the alert is up adds none: one "Recargar" online ends it', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: true });
+    checkConnection({ isConnected: false });
+    checkConnection({ isConnected: false });
+    expect(alert).toHaveBeenCalledTimes(1);
+    alert.mock.calls[0][2]![0].onPress!();
+    await flush();
+    expect(alert).toHaveBeenCalledTimes(1);
+    // A later loss raises it again.
+    checkConnection({ isConnected: false });
+    expect(alert).toHaveBeenCalledTimes(2);
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: true });
+    alert.mock.calls[1][2]![0].onPress!();
+    await flush();
   });
 
   it('"Recargar" asks again: still offline shows the alert again, online ends it', async () => {

@@ -5,7 +5,7 @@ import { ImagesContext } from '../app/ImagesContext';
 import { useDisplayUri } from '../platform/files';
 import { chatStyles } from './chatStyles';
 import { fechaBien } from './fechaBien';
-import { MediaWaiting, type BubbleProps, isOwn } from './RenderChatParts';
+import { creadoDe, MediaWaiting, type BubbleProps, isOwn, nombreDe } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
 export const VER_IMAGEN = 'Ver imagen';
@@ -34,7 +34,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
       onPress={open}
       style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}
     >
-      {own ? null : <Text style={chatStyles.nombre}>{mensaje.nombre}</Text>}
+      {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
       <View style={chatStyles.media}>
         {shown ? (
           <Image
@@ -47,7 +47,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
           <ActivityIndicator style={chatStyles.espera} />
         )}
       </View>
-      <Text style={chatStyles.hora}>{fechaBien(mensaje.created)}</Text>
+      <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
     </Pressable>
   );
 }

@@ -5,7 +5,7 @@ import { useDisplayUri } from '../platform/files';
 import { VideoPlayer, type VideoPlayerHandle, type VideoProgress } from '../platform/video';
 import { chatStyles } from './chatStyles';
 import { fechaBien } from './fechaBien';
-import { MediaWaiting, type BubbleProps, isOwn } from './RenderChatParts';
+import { creadoDe, MediaWaiting, type BubbleProps, isOwn, nombreDe } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
 export const VIDEO_LABEL = 'Vídeo';
@@ -36,7 +36,7 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
       onPress={() => player.current?.presentFullscreenPlayer()}
       style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}
     >
-      {own ? null : <Text style={chatStyles.nombre}>{mensaje.nombre}</Text>}
+      {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
       <View style={chatStyles.media}>
         {shown ? (
           <VideoPlayer
@@ -56,7 +56,7 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
           <ActivityIndicator style={chatStyles.espera} />
         )}
       </View>
-      <Text style={chatStyles.hora}>{fechaBien(mensaje.created)}</Text>
+      <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
     </Pressable>
   );
 }

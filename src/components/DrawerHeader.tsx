@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { logFailure } from '../platform/log';
 import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
+import type { ControlPanel } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
 
 export const MENU_BUTTON_LABEL = 'Abrir menú';
@@ -33,9 +34,11 @@ export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerH
     // Each press reads the activated level afresh; the drawer does not wait for it.
     controlpanel
       .getNiveles()
-      .then((panel) => {
+      .then((panel: Partial<ControlPanel> | null) => {
         if (!panel || typeof panel !== 'object') throw new Error('Panel de control vacío');
-        return cambiarNivel(panel.lvlActivated);
+        // A reply without a level name leaves the level as it was.
+        const level = panel.lvlActivated;
+        if (typeof level === 'string') return cambiarNivel(level);
       })
       .catch(logFailure('ControlPanel'));
     navigation.toggleDrawer();

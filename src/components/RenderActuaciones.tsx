@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ActuacionActivada } from '../service/records';
 import { listStyles } from './listStyles';
+import { miembro, textoDe } from './valores';
 
 export const BAR_COLORS = { 0: '#e53935', 1: '#fb8c00', done: '#43a047' } as const;
 
@@ -22,12 +23,13 @@ export interface RenderActuacionesProps {
 
 /** One action of a sheet, with a bar in the colour of its state. */
 export function RenderActuaciones({ actuacion, navigation }: RenderActuacionesProps) {
-  const anotaciones = actuacion.actuacion?.anotaciones;
+  // A text of another kind shows as nothing.
+  const anotaciones = textoDe(miembro(actuacion.actuacion, 'anotaciones'));
   const state = STATE_NAMES[String(actuacion.estado)] ?? 'realizada';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${anotaciones ?? ''}, ${state}`}
+      accessibilityLabel={`${anotaciones}, ${state}`}
       onPress={navigation}
       style={[listStyles.box, styles.box]}
     >

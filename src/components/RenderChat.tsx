@@ -6,7 +6,8 @@ import { ChatImageComp } from './ChatImageComp';
 import { chatStyles } from './chatStyles';
 import { ChatVideoComp } from './ChatVideoComp';
 import { fechaTexto } from './fechaBien';
-import { type BubbleProps, isOwn } from './RenderChatParts';
+import { type BubbleProps, creadoDe, isOwn, nombreDe } from './RenderChatParts';
+import { textoDe } from './valores';
 
 export type { BubbleProps } from './RenderChatParts';
 export { isOwn } from './RenderChatParts';
@@ -17,9 +18,9 @@ function Bubble({ mensaje, telefono }: BubbleProps) {
       const own = isOwn(mensaje, telefono);
       return (
         <View style={own ? chatStyles.bocadilloIzq : chatStyles.bocadilloDer}>
-          {own ? null : <Text style={chatStyles.nombre}>{mensaje.nombre}</Text>}
-          <Text style={chatStyles.texto}>{mensaje.mensaje}</Text>
-          <Text style={chatStyles.hora}>{fechaTexto(mensaje.created)}</Text>
+          {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
+          <Text style={chatStyles.texto}>{textoDe(mensaje.mensaje)}</Text>
+          <Text style={chatStyles.hora}>{fechaTexto(creadoDe(mensaje))}</Text>
         </View>
       );
     }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import type { Mensaje } from '../service/records';
 import { chatStyles } from './chatStyles';
 import { fechaBien } from './fechaBien';
+import { numeroDe, textoDe } from './valores';
 
 export interface BubbleProps {
   mensaje: Mensaje;
@@ -13,7 +14,18 @@ export interface BubbleProps {
 
 /** A message is the member's own when its telephone is his (a number equals its text). */
 export function isOwn(mensaje: Mensaje, telefono: string): boolean {
-  return telefono !== '' && mensaje.telefono != null && String(mensaje.telefono) === telefono;
+  return telefono !== '' && textoDe(mensaje.telefono) === telefono;
+}
+
+// Members of a message as a bubble draws them: one of another kind shows as nothing.
+
+/** The sender's given name. */
+export const nombreDe = (mensaje: Mensaje): string => textoDe(mensaje.nombre);
+
+/** When the message was made, if it is a time at all (a text or a number). */
+export function creadoDe(mensaje: Mensaje): string | number | undefined {
+  const created: unknown = mensaje.created;
+  return typeof created === 'string' ? created : numeroDe(created);
 }
 
 export const CARGANDO_MEDIA = 'Cargando contenido';
@@ -22,13 +34,13 @@ export const CARGANDO_MEDIA = 'Cargando contenido';
 export function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean }) {
   return (
     <View style={own ? chatStyles.bocadilloIzq : chatStyles.bocadilloDer}>
-      {own ? null : <Text style={chatStyles.nombre}>{mensaje.nombre}</Text>}
+      {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
       <ActivityIndicator
         size="large"
         style={chatStyles.espera}
         accessibilityLabel={CARGANDO_MEDIA}
       />
-      <Text style={chatStyles.hora}>{fechaBien(mensaje.created)}</Text>
+      <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
     </View>
   );
 }

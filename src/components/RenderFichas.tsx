@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import type { FichaActivada } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
+import { miembro, textoDe } from './valores';
 
 export interface RenderFichasProps {
   ficha: FichaActivada;
@@ -28,7 +29,8 @@ export function RenderFichas({ ficha, navigation }: RenderFichasProps) {
   }, []);
 
   if (totales === 0) return null;
-  const name = ficha.fichaActuacion?.name;
+  // A name of another kind shows as nothing: a reply of another shape must not take the list down.
+  const name = textoDe(miembro(ficha.fichaActuacion, 'name'));
   return (
     <Pressable
       accessibilityRole="button"

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NivelActivado } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
+import { textoDe } from './valores';
 
 export interface RenderFichasNivelesProps {
   nivel: NivelActivado;
@@ -31,15 +32,17 @@ export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFicha
 
   if (totales === 0) return null;
   const highlighted = nivel.id === activado.id;
+  // A name of another kind shows as nothing: a reply of another shape must not take the list down.
+  const nombre = textoDe(nivel.nivelEmergenciaNombre);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${nivel.nivelEmergenciaNombre} ${texto}`}
+      accessibilityLabel={`${nombre} ${texto}`}
       accessibilityState={{ selected: highlighted }}
       onPress={navigation}
       style={[listStyles.box, highlighted ? styles.activado : styles.noActivado]}
     >
-      <Text style={listStyles.name}>{nivel.nivelEmergenciaNombre}</Text>
+      <Text style={listStyles.name}>{nombre}</Text>
       <Text style={listStyles.tally}>{texto}</Text>
     </Pressable>
   );

@@ -7,10 +7,20 @@ import { localFileAddress, useMultimedias } from './useMultimedias';
 
 export type MediaEnding = '.mp4' | '.png';
 
+/** A name that can be written as an address at all: a lone surrogate has no encoding. */
+function codificable(name: string): boolean {
+  try {
+    encodeURIComponent(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The local copy of a message's media, or undefined for a name that is not a plain file name. */
 export function mediaAddress(mensaje: Mensaje, ending: MediaEnding): string | undefined {
   const name = mensaje.multimedia;
-  if (typeof name !== 'string' || !isPlainFileName(name)) return undefined;
+  if (typeof name !== 'string' || !isPlainFileName(name) || !codificable(name)) return undefined;
   return localFileAddress(name, ending);
 }
 

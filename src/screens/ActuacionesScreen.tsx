@@ -6,6 +6,8 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderActuaciones } from '../components/RenderActuaciones';
+import { esRegistro, miembro, textoDe } from '../components/valores';
+import { claveDe } from './DisponibilidadesScreen';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
@@ -16,7 +18,7 @@ type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
 
 export function ActuacionesScreen(props: Props) {
   const ficha = props.route.params?.ficha;
-  if (!ficha) return <SinParametro {...props} screen="" />;
+  if (!esRegistro(ficha)) return <SinParametro {...props} screen="" />;
   return <Actuaciones key={String(ficha.id)} {...props} />;
 }
 
@@ -29,7 +31,10 @@ function Actuaciones({ navigation, route }: Props) {
 
   useEffect(() => {
     fichas.getFichaActivaById(ficha.id).then((fresh) => {
-      if (Array.isArray(fresh?.actuacionActivadas)) setActuaciones(fresh.actuacionActivadas);
+      const lista: unknown = miembro(fresh, 'actuacionActivadas');
+      // Entries that are not records have nothing to draw.
+      if (Array.isArray(lista))
+        setActuaciones(lista.filter(esRegistro) as unknown as ActuacionActivada[]);
     }, logFailure('Ficha activada'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -40,12 +45,12 @@ function Actuaciones({ navigation, route }: Props) {
         navigation={navigation}
         route={route}
         ixa={nombrePlan}
-        screen={ficha.fichaActuacion?.name ?? ''}
+        screen={textoDe(miembro(ficha.fichaActuacion, 'name'))}
         subtitleWhole
       />
       <FlatList
         data={actuaciones}
-        keyExtractor={(actuacion) => String(actuacion.id)}
+        keyExtractor={claveDe}
         contentContainerStyle={listStyles.list}
         renderItem={({ item }) => (
           <RenderActuaciones

@@ -22,6 +22,7 @@ import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderDocuments } from '../components/RenderDocuments';
 import { sameBubble } from '../components/RenderChat';
 import { chatSocketUrl, StompConnection } from '../components/StompConnection';
+import { esRegistro, miembro, textoDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { actuacionesApiConnection } from '../service/actuacionesApiConnection';
 import { chatApiConnection } from '../service/chatApiConnection';
@@ -72,13 +73,15 @@ export function compare(a: Mensaje, b: Mensaje): number {
 
 /** The header's subtitle: the first 35 characters of the action's text, cut without an ellipsis. */
 export function subtitulo(actuacion: ActuacionActivada): string {
-  const text = actuacion.actuacion?.anotaciones;
+  const text = miembro(actuacion.actuacion, 'anotaciones');
   return typeof text === 'string' ? Array.from(text).slice(0, SUBTITLE_LENGTH).join('') : '';
 }
 
 /** The status line that the answer's action kind calls for, or none. */
 export function lineaDeEstado(answer: ActuacionActivada): string | undefined {
-  const { accion, descripcion } = answer.actuacion ?? ({} as ActuacionActivada['actuacion']);
+  const actuacion = miembro(answer, 'actuacion');
+  const accion = miembro(actuacion, 'accion');
+  const descripcion = textoDe(miembro(actuacion, 'descripcion'));
   if (accion === 0) return LINEA_REALIZADA;
   if (accion === 1) return LINEA_SMS + descripcion;
   if (accion === 2) return LINEA_TWITTER + descripcion;
@@ -115,7 +118,8 @@ function envio(actuacionId: number, usuario: Usuario, mensaje: string): EnvioMen
 
 export function ChatScreen(props: Props) {
   const actuacion = props.route.params?.actuacion;
-  if (!actuacion) return <SinParametro {...props} screen="" />;
+  // Without its record (a route opened bare, or a parameter of another kind) there is no chat.
+  if (!esRegistro(actuacion)) return <SinParametro {...props} screen="" />;
   // A notification may open another action's chat while this one is shown: start afresh.
   return <Chat key={String(actuacion.id)} {...props} />;
 }
@@ -148,13 +152,20 @@ function Chat({ navigation, route }: Props) {
 
   const obtenerMensajes = useCallback(() => {
     const seq = ++issued.current;
-    chat.getMessages(actuacionId).then((page) => {
-      if (!Array.isArray(page?.content)) throw new TypeError('La página del chat no trae mensajes');
-      // An answer that arrives after a newer one is dropped.
-      if (seq < applied.current) return;
-      applied.current = seq;
-      setMensajes((shown) => mergeMensajes(shown, page.content));
-    }, logFailure('Chat'));
+    chat
+      .getMessages(actuacionId)
+      .then((page) => {
+        const content = miembro(page, 'content');
+        if (!Array.isArray(content)) throw new TypeError('La página del chat no trae mensajes');
+        // An answer that arrives after a newer one is dropped.
+        if (seq < applied.current) return;
+        applied.current = seq;
+        // Entries that are not records have nothing to draw.
+        const mensajes = content.filter(esRegistro) as unknown as Mensaje[];
+        setMensajes((shown) => mergeMensajes(shown, mensajes));
+      })
+      // A page of another shape fails like any load: logged, the list keeps what it had.
+      .catch(logFailure('Chat'));
   }, [chat, actuacionId]);
 
   useEffect(() => {
@@ -219,7 +230,11 @@ function Chat({ navigation, route }: Props) {
         setBusy(false);
         return;
       }
-      const update = actuaciones.putActuacionActiva(record.current, usuario.telefono);
+      // A record of another shape has no telephone: the update then fails like any other.
+      const update = actuaciones.putActuacionActiva(
+        record.current,
+        miembro(usuario, 'telefono') as string,
+      );
       setBusy(false);
       let answer: ActuacionActivada;
       try {
@@ -351,7 +366,8 @@ function Chat({ navigation, route }: Props) {
                 <Ionicons name="close" size={26} color="#000000" />
               </Pressable>
             </View>
-            <RenderDocuments actuacionId={inicial.actuacion.id} />
+            {/* Without the action's id its documents cannot load: the list stays empty. */}
+            <RenderDocuments actuacionId={miembro(inicial.actuacion, 'id') as number} />
           </View>
         </View>
       </Modal>

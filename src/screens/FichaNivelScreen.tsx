@@ -6,10 +6,12 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderFichasNiveles } from '../components/RenderFichasNiveles';
+import { esRegistro } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { nivelesApiConnection } from '../service/nivelesApiConnection';
 import type { NivelActivado } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
+import { claveDe } from './DisponibilidadesScreen';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichaNivelScreen'>;
 
@@ -25,10 +27,14 @@ export function FichaNivelScreen({ navigation, route }: Props) {
   useEffect(() => {
     // Both loads start together; the list waits for both.
     niveles.getNivelesActivados().then((lista) => {
-      if (Array.isArray(lista)) setActivados(lista);
+      // Entries that are not records have nothing to draw.
+      if (Array.isArray(lista))
+        setActivados(lista.filter(esRegistro) as unknown as NivelActivado[]);
     }, logFailure('Niveles activados'));
     niveles.getNivelActivado().then((lista) => {
-      if (Array.isArray(lista) && lista.length > 0) setActual(lista[0]);
+      // A first entry that is no record names no current level: the header alone.
+      if (Array.isArray(lista) && esRegistro(lista[0]))
+        setActual(lista[0] as unknown as NivelActivado);
     }, logFailure('Nivel activado'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -44,7 +50,7 @@ export function FichaNivelScreen({ navigation, route }: Props) {
       {activados && actual ? (
         <FlatList
           data={activados}
-          keyExtractor={(nivel) => String(nivel.id)}
+          keyExtractor={claveDe}
           contentContainerStyle={listStyles.list}
           renderItem={({ item }) => (
             <RenderFichasNiveles

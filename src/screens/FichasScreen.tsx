@@ -6,6 +6,8 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderFichas } from '../components/RenderFichas';
+import { esRegistro } from '../components/valores';
+import { claveDe } from './DisponibilidadesScreen';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
@@ -19,7 +21,7 @@ export const FICHAS_ACTIVADAS = 'Fichas Activadas';
 export function FichasScreen(props: Props) {
   const nivel = props.route.params?.nivel;
   // Without its level (a route opened bare) there is nothing to load: the header alone.
-  if (!nivel) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
+  if (!esRegistro(nivel)) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
   // Another level's sheets start afresh, even while this screen is shown.
   return <Fichas key={String(nivel.id)} {...props} />;
 }
@@ -32,7 +34,8 @@ function Fichas({ navigation, route }: Props) {
 
   useEffect(() => {
     fichas.getFichasActivas(route.params.nivel.id).then((got) => {
-      if (Array.isArray(got)) setLista(got);
+      // Entries that are not records have nothing to draw.
+      if (Array.isArray(got)) setLista(got.filter(esRegistro) as unknown as FichaActivada[]);
     }, logFailure('Fichas activadas'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -48,7 +51,7 @@ function Fichas({ navigation, route }: Props) {
       {lista ? (
         <FlatList
           data={lista}
-          keyExtractor={(ficha) => String(ficha.id)}
+          keyExtractor={claveDe}
           contentContainerStyle={listStyles.list}
           renderItem={({ item }) => (
             <RenderFichas

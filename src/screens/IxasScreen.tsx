@@ -20,6 +20,19 @@ export function filterPlanes(clientes: PlanEntry[], search: string): PlanEntry[]
   return clientes.filter((entry) => entry.client.toLocaleLowerCase().includes(wanted));
 }
 
+/**
+ * The entries of a user record that can be listed: objects with a name. The
+ * record comes from a server we do not run; a damaged entry is left out rather
+ * than taking the whole list down.
+ */
+export function listablePlanes(clientes: unknown): PlanEntry[] {
+  if (!Array.isArray(clientes)) return [];
+  return clientes.filter(
+    (entry): entry is PlanEntry =>
+      typeof entry === 'object' && entry !== null && typeof entry.client === 'string',
+  );
+}
+
 export function IxasScreen({ navigation }: Props) {
   const { token, user, logIn, loadUserInfo } = useContext(IxaContext);
   const preferences = useSharedPreferences();
@@ -47,11 +60,11 @@ export function IxasScreen({ navigation }: Props) {
 
   // A new user record shows all its plans; the search applies from its next change.
   useEffect(() => {
-    if (user) setShown(user.clientes);
+    if (user) setShown(listablePlanes(user.clientes));
   }, [user]);
 
   useEffect(() => {
-    setShown(user ? filterPlanes(user.clientes, search) : []);
+    setShown(user ? filterPlanes(listablePlanes(user.clientes), search) : []);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [search]);
 

@@ -7,6 +7,7 @@ import {
 } from 'axios';
 
 import { settings } from '../config';
+import { timeouts } from '../config/timeouts';
 import { describeError, log } from '../platform/log';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 // The store object is stateless and shared, so clients built outside a
@@ -20,6 +21,17 @@ export const AUTHENTICATE_ERROR = 'authenticate';
 
 function requireBase(config: InternalAxiosRequestConfig): void {
   if (!config.baseURL) throw new Error('No hay un servicio de plan seleccionado');
+}
+
+/** Uploads and binary replies get longer than a JSON request. */
+export function timeoutFor(
+  config: Pick<InternalAxiosRequestConfig, 'data' | 'responseType'>,
+): number {
+  if (typeof FormData !== 'undefined' && config.data instanceof FormData) return timeouts.uploadMs;
+  if (config.responseType === 'arraybuffer' || config.responseType === 'blob') {
+    return timeouts.binaryMs;
+  }
+  return timeouts.planServiceMs;
 }
 
 /**
@@ -36,6 +48,8 @@ function plainClient(baseURL: string | undefined): AxiosInstance {
   });
   client.interceptors.request.use((config) => {
     requireBase(config);
+    // Axios waits for ever by default; a time-out given with the request wins.
+    if (!config.timeout) config.timeout = timeoutFor(config);
     if (config.data === undefined) {
       // A request without a body carries no content type either (some adapters add one).
       config.headers.set('Content-Type', false);

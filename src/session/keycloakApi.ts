@@ -1,3 +1,4 @@
+import { timeoutSignal, timeouts } from '../config/timeouts';
 import { assertSecureIssuer, keycloakConfig } from './keycloakConfig';
 
 export interface UserInfoResponse {
@@ -19,6 +20,7 @@ export function keycloakApi(config = keycloakConfig): KeycloakApi {
       // identity server gets exactly these two.
       const response = await fetch(`${config.issuer}/protocol/openid-connect/userinfo`, {
         method: 'GET',
+        signal: timeoutSignal(timeouts.identityMs),
         headers: {
           Authorization: `Bearer ${accessToken}`,
           'Content-Type': 'application/json',

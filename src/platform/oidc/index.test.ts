@@ -12,6 +12,8 @@ const config: OidcConfig = {
   scopes: ['openid', 'profile'],
   dangerouslyAllowInsecureHttpRequests: false,
 };
+// What reaches the library: the configuration with the connection time-out.
+const sent = { ...config, connectionTimeoutSeconds: 15 };
 
 describe('native OpenID Connect client', () => {
   it('signs in with the configuration and hands back the three tokens', async () => {
@@ -29,7 +31,7 @@ describe('native OpenID Connect client', () => {
       idToken: 'it',
       refreshToken: 'rt',
     });
-    expect(mocked.authorize).toHaveBeenCalledWith(config);
+    expect(mocked.authorize).toHaveBeenCalledWith(sent);
   });
 
   it('passes a cancelled sign-in on as a failure', async () => {
@@ -53,7 +55,7 @@ describe('native OpenID Connect client', () => {
       idToken: 'it-2',
       refreshToken: kept,
     });
-    expect(mocked.refresh).toHaveBeenCalledWith(config, { refreshToken: 'rt-1' });
+    expect(mocked.refresh).toHaveBeenCalledWith(sent, { refreshToken: 'rt-1' });
   });
 
   it('ends the session with the ID token as hint and the post-logout address', async () => {

@@ -6,6 +6,7 @@ import {
   type AuthConfiguration,
 } from 'react-native-app-auth';
 
+import { timeouts } from '../../config/timeouts';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // react-native-app-auth: the system browser shows the sign-in page and returns
@@ -18,6 +19,8 @@ function appAuthConfig(config: OidcConfig): AuthConfiguration {
     redirectUrl: config.redirectUrl,
     scopes: [...config.scopes],
     dangerouslyAllowInsecureHttpRequests: config.dangerouslyAllowInsecureHttpRequests,
+    // Discovery, code exchange and refresh; the member's time on the sign-in page is not bounded.
+    connectionTimeoutSeconds: timeouts.identityMs / 1000,
   };
 }
 

@@ -1,5 +1,6 @@
 import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
 
+import { timeoutSignal, timeouts } from '../../config/timeouts';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // In the browser the sign-in is a full-page redirect (code flow with PKCE):
@@ -90,6 +91,8 @@ function manager(config: StoredConfig): UserManager {
       automaticSilentRenew: false,
       monitorSession: false,
       includeIdTokenInSilentRenew: false,
+      // Discovery, keys and the code exchange give up instead of waiting for ever.
+      requestTimeoutInSeconds: timeouts.identityMs / 1000,
     });
     managers.set(id, existing);
   }
@@ -251,6 +254,7 @@ export const oidcClient: OidcClientApi = {
     assertTransport(endpoint, config);
     const response = await fetch(endpoint, {
       method: 'POST',
+      signal: timeoutSignal(timeouts.identityMs),
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
         Accept: 'application/json',

@@ -21,6 +21,7 @@ process.stdout.write(
   JSON.stringify({
     ready: true,
     planServices: stack.urls.planServices,
+    control: stack.urls.control,
     // The identity record's dni and telephone travel with each account.
     accounts: stack.accounts.map((account) => {
       const seed = ACCOUNTS.find((a) => a.login === account.login);

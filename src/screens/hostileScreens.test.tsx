@@ -1,0 +1,192 @@
+/**
+ * @jest-environment node
+ */
+// Every drawer screen with a plan service that answers replies of random
+// shape on every path it is asked (and now and then a failure), and route
+// parameters of random shape: no render error escapes, and the screen's header
+// and menu button keep working.
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import React, { type ComponentType } from 'react';
+import { Image } from 'react-native';
+
+import { ImagesProvider } from '../app/ImagesContext';
+import { storeRaw } from '../testing/fakeIdentity';
+import * as hostile from '../testing/hostile';
+import {
+  type HostileAnswer,
+  type HostileRequest,
+  type HostileService,
+  installHostileService,
+  renderHostile,
+} from '../testing/hostileRender';
+import { ActuacionesScreen } from './ActuacionesScreen';
+import { ChatScreen } from './ChatScreen';
+import { DisponibilidadesScreen } from './DisponibilidadesScreen';
+import { EstacionesScreen } from './EstacionesScreen';
+import { FichaNivelScreen } from './FichaNivelScreen';
+import { FichasScreen } from './FichasScreen';
+import { NivelesScreen } from './NivelesScreen';
+import { ResumenScreen } from './ResumenScreen';
+
+jest.setTimeout(900_000);
+
+/** One random reply per kind of request the screens make. */
+const world = fc.record({
+  controlPanel: hostile.hostileReply(hostile.controlPanel),
+  ixaName: hostile.hostileReply(hostile.oddText),
+  usuario: hostile.hostileReply(hostile.usuario),
+  usuarios: hostile.hostileReply(hostile.hostileList(hostile.usuario)),
+  niveles: hostile.hostileReply(hostile.hostileList(hostile.nivel)),
+  activados: hostile.hostileReply(hostile.hostileList(hostile.nivelActivado)),
+  activado: hostile.hostileReply(hostile.nivelActivado),
+  estaciones: hostile.hostileReply(hostile.hostileList(hostile.estacion)),
+  fichas: hostile.hostileReply(hostile.hostileList(hostile.fichaActivada)),
+  ficha: hostile.hostileReply(hostile.fichaActivada),
+  actuacion: hostile.hostileReply(hostile.actuacionActivada),
+  actuaciones: hostile.hostileReply(hostile.hostileList(hostile.actuacionActivada)),
+  documentos: hostile.hostileReply(hostile.nombresDocumentos),
+  pagina: hostile.hostileReply(hostile.paginaMensajes),
+  mensaje: hostile.hostileReply(hostile.mensaje),
+  bytes: hostile.bytes,
+  /** Paths (by their first word) that fail instead, with a status or a dropped connection. */
+  failing: fc.subarray([
+    'controlPanel',
+    'usuarios',
+    'nivel-emergencia',
+    'estacion',
+    'ficha',
+    'actuacion',
+    'chatv2',
+    'multimedia',
+  ]),
+  failure: fc.constantFrom<HostileAnswer>(
+    { status: 500, body: {} },
+    { drop: true },
+    { status: 401, body: {} },
+  ),
+});
+type World = typeof world extends fc.Arbitrary<infer W> ? W : never;
+
+function answerFrom(w: World) {
+  return (req: HostileRequest): HostileAnswer | undefined => {
+    const [, first = '', ...rest] = req.path.split('/'); // "api/<first>/..."
+    if (w.failing.some((f) => first.startsWith(f))) return w.failure;
+    const binary = req.binary ? { body: w.bytes } : undefined;
+    switch (first) {
+      case 'authenticate':
+        return { body: { id_token: 'svc-token' } };
+      case 'controlPanel':
+        return { body: rest[0] === 'info' ? w.ixaName : w.controlPanel };
+      case 'usuarios':
+        if (rest[0] === 'plan') return { body: w.usuarios };
+        return { body: w.usuario };
+      case 'nivel-emergencias':
+        return rest[0] === 'tabla' ? binary : { body: w.niveles };
+      case 'nivel-emergencia-activados':
+        return { body: req.method === 'POST' ? w.activado : w.activados };
+      case 'estacion-medicions':
+        return { body: w.estaciones };
+      case 'ficha-actuacion-activadas':
+        return { body: rest[0] === 'nivel-emergencia' ? w.fichas : w.ficha };
+      case 'actuacion-activadas':
+        return { body: w.actuacion };
+      case 'actuacion-activadas-ficha-nivel':
+        return { body: w.actuaciones };
+      case 'actuacions':
+        return rest[1] === 'download' ? binary : { body: w.documentos };
+      case 'chatv2':
+        return { body: req.method === 'POST' ? w.mensaje : w.pagina };
+      case 'multimediav2':
+        return { body: w.mensaje };
+      case 'multimedia':
+        return binary;
+      default:
+        return undefined;
+    }
+  };
+}
+
+let service: HostileService;
+beforeAll(() => {
+  service = installHostileService();
+});
+afterAll(() => service.uninstall());
+
+beforeEach(async () => {
+  await storeRaw('2', JSON.stringify('svc-token'));
+  for (const level of ['error', 'warn', 'debug', 'info', 'log'] as const) {
+    jest.spyOn(console, level).mockImplementation(() => undefined);
+  }
+  jest.spyOn(Image, 'getSizeWithHeaders').mockImplementation((_uri, _headers, success) => {
+    success?.(640, 480);
+    return Promise.resolve({ width: 640, height: 480 });
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Route parameters of random shape: records handed on by the screen before. */
+const params: Record<string, fc.Arbitrary<unknown>> = {
+  FichasScreen: hostile.nivelActivado.map((nivel) => ({ nivel })),
+  ActuacionesScreen: hostile.fichaActivada.map((ficha) => ({ ficha })),
+  ChatScreen: hostile.actuacionActivada.map((actuacion) => ({ actuacion })),
+};
+
+/**
+ * The screens, with the crashes still known in them: a screen listed with some
+ * runs its property as a failing test until they are mended (the test then
+ * fails, and the entry is to be emptied). Found by this very test:
+ */
+const SCREENS: [string, ComponentType<any>, string[]][] = [
+  ['ResumenScreen', ResumenScreen, []],
+  ['NivelesScreen', NivelesScreen, []],
+  ['DisponibilidadesScreen', DisponibilidadesScreen, []],
+  ['EstacionesScreen', EstacionesScreen, []],
+  ['FichaNivelScreen', FichaNivelScreen, []],
+  ['FichasScreen', FichasScreen, []],
+  ['ActuacionesScreen', ActuacionesScreen, []],
+  ['ChatScreen', ChatScreen, []],
+];
+
+export const tried: Record<string, number> = {};
+
+describe.each(SCREENS)('%s with replies of random shape', (name, Screen, knownCrashes) => {
+  const unhandled = knownCrashes.some((crash) => crash.includes('unhandled'));
+  const property = unhandled ? test.skip : knownCrashes.length > 0 ? test.failing : test;
+  property('no render error escapes; the header and its menu button keep working', async () => {
+    tried[name] = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        world,
+        params[name] ?? fc.constant(undefined),
+        hostile.oddText,
+        async (w, routeParams, nivelActual) => {
+          tried[name] += 1;
+          service.answer = answerFrom(w);
+          const navigation = { navigate: jest.fn(), toggleDrawer: jest.fn(), goBack: jest.fn() };
+          const route = { key: 'k', name, params: hostile.asJson(routeParams) };
+          const run = await renderHostile(
+            <ImagesProvider>
+              <Screen navigation={navigation} route={route} />
+            </ImagesProvider>,
+            { nivelActual, user: { email: 'ana@plan.test' } as never },
+          );
+          try {
+            expect(run.escaped()).toEqual([]);
+            const menu = screen.queryAllByRole('button', { name: 'Abrir menú' });
+            if (menu.length > 0) {
+              fireEvent.press(menu[0]);
+              await run.settle();
+              expect(navigation.toggleDrawer).toHaveBeenCalledTimes(1);
+            }
+            expect(run.escaped()).toEqual([]);
+          } finally {
+            run.unmount();
+          }
+        },
+      ),
+      { numRuns: hostile.CASES },
+    );
+    expect(tried[name]).toBeGreaterThanOrEqual(hostile.CASES);
+  });
+});
