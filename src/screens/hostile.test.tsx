@@ -13,6 +13,7 @@ import React from 'react';
 import { MenuInterno } from '../app/MenuInterno';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { IxaProvider } from '../session/IxaProvider';
+import { isUsableServiceUrl } from '../session/planEntries';
 import { fakeUserInfo, oidc, resetStore, storeRaw } from '../testing/fakeIdentity';
 import * as hostile from '../testing/hostile';
 import {
@@ -73,9 +74,16 @@ describe('plan list with a random user record', () => {
           // Every row is a named entry of the record; the rest are left out.
           for (const label of rows) expect(names).toContain(label);
           if (rows.length > 0) {
+            // A plan opens when its service address is one the app may talk to.
+            const urls = clientes
+              .filter((c) => (c as { client?: unknown } | null)?.client === rows[0])
+              .map((c) => (c as { url?: unknown }).url);
+            const usable = urls.map((url) => typeof url === 'string' && isUsableServiceUrl(url));
             fireEvent.press(screen.getAllByRole('button')[0]);
             await settle();
-            expect(navigation.navigate).toHaveBeenCalledWith('ResumenScreen');
+            const opened = navigation.navigate.mock.calls.some(([to]) => to === 'ResumenScreen');
+            if (usable.every(Boolean)) expect(opened).toBe(true);
+            if (!usable.some(Boolean)) expect(opened).toBe(false);
           }
           expect(run.escaped()).toEqual([]);
         } finally {
