@@ -69,9 +69,9 @@ before(async () => {
       return route.fulfill({ response, headers });
     },
   );
-  // Nothing may leave for the fixture's made-up host.
+  // Nothing may leave for the fixture's made-up host; a tab opened there gets a blank page.
   await context.route('https://ixamovil.invalid/**', (route) =>
-    route.fulfill({ status: 204, body: '' }),
+    route.fulfill({ status: 200, contentType: 'text/plain', body: '' }),
   );
   context.on('page', (opened) => {
     trace.pages.push(opened.url());
