@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartupIonicons as Ionicons } from '../components/StartupIcons';
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 

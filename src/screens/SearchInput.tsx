@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartupIonicons as Ionicons } from '../components/StartupIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 import { useDebounce } from 'use-debounce';

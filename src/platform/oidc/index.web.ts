@@ -1,4 +1,4 @@
-import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
+import type { User, UserManager } from 'oidc-client-ts';
 
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
@@ -68,28 +68,41 @@ function plainError(error: unknown, fallback: string): Error {
 
 // --- the client ---------------------------------------------------------------------
 
-const managers = new Map<string, UserManager>();
+const managers = new Map<string, Promise<UserManager>>();
 
-function manager(config: StoredConfig): UserManager {
+// The library is its own chunk, fetched when a sign-in, a refresh or a
+// sign-out first needs it: a signed-in member's start does not wait for it.
+let library: Promise<typeof import('oidc-client-ts')> | undefined;
+
+function manager(config: StoredConfig): Promise<UserManager> {
   const scope = config.scopes.join(' ');
   const id = JSON.stringify([config.issuer, config.clientId, scope]);
   let existing = managers.get(id);
   if (!existing) {
-    existing = new UserManager({
-      authority: config.issuer,
-      client_id: config.clientId,
-      redirect_uri: window.location.origin + CALLBACK_PATH,
-      post_logout_redirect_uri: appRoot(),
-      response_type: 'code',
-      scope,
-      // The library keeps no token anywhere but in memory...
-      userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
-      // ...while the PKCE verifier must survive the redirect (it is no token).
-      stateStore: new WebStorageStateStore({ store: window.sessionStorage }),
-      loadUserInfo: false,
-      automaticSilentRenew: false,
-      monitorSession: false,
-      includeIdTokenInSilentRenew: false,
+    library ??= import('oidc-client-ts');
+    existing = library.then(
+      ({ InMemoryWebStorage, UserManager, WebStorageStateStore }) =>
+        new UserManager({
+          authority: config.issuer,
+          client_id: config.clientId,
+          redirect_uri: window.location.origin + CALLBACK_PATH,
+          post_logout_redirect_uri: appRoot(),
+          response_type: 'code',
+          scope,
+          // The library keeps no token anywhere but in memory...
+          userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+          // ...while the PKCE verifier must survive the redirect (it is no token).
+          stateStore: new WebStorageStateStore({ store: window.sessionStorage }),
+          loadUserInfo: false,
+          automaticSilentRenew: false,
+          monitorSession: false,
+          includeIdTokenInSilentRenew: false,
+        }),
+    );
+    // A chunk that failed to load is fetched again on the next call.
+    existing.catch(() => {
+      managers.delete(id);
+      library = undefined;
     });
     managers.set(id, existing);
   }
@@ -156,15 +169,16 @@ function finishSignInRedirect(): CallbackOutcome | undefined {
   const pending = readPendingSignIn();
   if (!pending) return undefined; // not a round trip of ours: start normally
 
-  const client = manager(pending);
   const promise = (async () => {
+    let client: UserManager | undefined;
     try {
+      client = await manager(pending);
       return tokensOf(await client.signinRedirectCallback(url));
     } catch (error) {
       throw plainError(error, 'Sign-in failed');
     } finally {
       // Handed to the session, which keeps them: the library holds none.
-      await client.removeUser().catch(() => undefined);
+      await client?.removeUser().catch(() => undefined);
     }
   })();
   const outcome: CallbackOutcome = { promise, settled: false, taken: false };
@@ -196,7 +210,7 @@ function startSignInRedirect(config: OidcConfig): Promise<AuthResult> {
   return (async () => {
     remember(PENDING_SIGN_IN, JSON.stringify(stored));
     try {
-      await manager(stored).signinRedirect();
+      await (await manager(stored)).signinRedirect();
     } catch (error) {
       forget(PENDING_SIGN_IN);
       throw plainError(error, 'Sign-in could not start');
@@ -231,7 +245,7 @@ async function errorCode(response: Response): Promise<string> {
 export const oidcClient: OidcClientApi = {
   async prefetchConfiguration(config) {
     try {
-      await manager(storedConfig(config)).metadataService.getMetadata();
+      await (await manager(storedConfig(config))).metadataService.getMetadata();
     } catch {
       // Only a head start: every later call fetches the configuration itself.
     }
@@ -246,7 +260,8 @@ export const oidcClient: OidcClientApi = {
   },
 
   async refresh(config, refreshToken) {
-    const endpoint = await manager(storedConfig(config)).metadataService.getTokenEndpoint(false);
+    const client = await manager(storedConfig(config));
+    const endpoint = await client.metadataService.getTokenEndpoint(false);
     if (!endpoint) throw new Error('The identity server names no token endpoint');
     assertTransport(endpoint, config);
     const response = await fetch(endpoint, {
@@ -286,7 +301,9 @@ export const oidcClient: OidcClientApi = {
   async endSession(config, { idToken }) {
     remember(END_SESSION, '1');
     try {
-      await manager(storedConfig(config)).signoutRedirect({
+      await (
+        await manager(storedConfig(config))
+      ).signoutRedirect({
         id_token_hint: idToken,
         post_logout_redirect_uri: appRoot(),
       });
