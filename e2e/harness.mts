@@ -1,7 +1,7 @@
 // Shared set-up of the browser journeys: Debian's chromium driven by
 // playwright-core, against a freshly started local stack serving the web build.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -44,7 +44,7 @@ export interface Journey {
 }
 
 export async function startJourney(
-  options: { accessTokenTtlSeconds?: number } = {},
+  options: { accessTokenTtlSeconds?: number; webRoot?: string } = {},
 ): Promise<Journey> {
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
@@ -53,9 +53,9 @@ export async function startJourney(
   const stack = await startStack({
     reset: true,
     dataDir,
-    webRoot: join(ROOT, 'dist'),
     quiet: true,
     ...options,
+    webRoot: options.webRoot ?? join(ROOT, 'dist'),
   }).catch((error: Error & { code?: string }) => {
     if (error.code === 'EADDRINUSE') {
       throw new Error(
@@ -122,4 +122,70 @@ export async function signInToPlanList(journey: Journey): Promise<string[]> {
   const names = account.plans.map((p: { client: string }) => p.client);
   for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor();
   return names;
+}
+
+// --- accessibility -----------------------------------------------------------------
+
+/** One axe finding, as much as a failure message needs. */
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+const AXE_SOURCE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Runs axe-core in the page (injected once per document) and returns every violation. */
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    type AxeNode = { target: unknown[]; failureSummary?: string };
+    type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<{ violations: AxeResult[] }> };
+      }
+    ).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      summary: v.nodes[0]?.failureSummary ?? '',
+    }));
+  });
+}
+
+/**
+ * Fails when axe-core finds a serious or critical violation on what the page
+ * shows now (a screen, or a dialog open over it). Lesser findings are written
+ * to e2e/output/axe-<name>.json beside the screenshots, for a person to read.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  // Colours are read once fades and slides have ended (spinners go on for ever).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const findings = await axeViolations(page);
+  mkdirSync(OUTPUT, { recursive: true });
+  writeFileSync(join(OUTPUT, `axe-${name}.json`), JSON.stringify(findings, null, 2));
+  const blocking = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact ?? ''));
+  if (blocking.length === 0) return;
+  const lines = blocking.map(
+    (f) =>
+      `- ${f.impact} ${f.id}: ${f.help}\n    at ${f.targets.slice(0, 5).join(', ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`,
+  );
+  throw new Error(
+    `Accessibility of "${name}": ${blocking.length} serious or critical violation(s)\n${lines.join('\n')}`,
+  );
 }

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { control, signInToPlanList, startJourney, type Journey } from './harness.mts';
+import {
+  control,
+  expectAccessible,
+  signInToPlanList,
+  startJourney,
+  type Journey,
+} from './harness.mts';
 
 let journey: Journey;
 
@@ -24,6 +30,7 @@ test('without an identity server the plan list keeps asking for a sign-in', asyn
     await page.getByText('Pulse LogIn para identificarse').waitFor();
     await page.getByPlaceholder('Buscar plan').waitFor();
     await shot('10-login-required');
+    await expectAccessible(page, 'login-required');
 
     // Nothing but the button closes it.
     await page.keyboard.press('Escape');
@@ -63,6 +70,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.waitForTimeout(400); // the drawer slides in
   await shot('11-side-menu');
+  await expectAccessible(page, 'side-menu');
 
   await page.getByRole('button', { name: 'Cambiar Plan' }).click();
   await page.getByPlaceholder('Buscar plan').waitFor();
@@ -72,6 +80,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
+  await expectAccessible(page, 'sign-out-dialog');
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor({ state: 'hidden' });
   await page.getByText('ResumenScreen').waitFor();

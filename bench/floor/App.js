@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 const Drawer = createDrawerNavigator();
 
 function Home() {
-  return <Text>Floor</Text>;
+  return <Text testID="floor-text">Floor</Text>;
 }
 
 export default function App() {

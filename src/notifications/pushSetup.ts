@@ -1,6 +1,7 @@
 import { useContext, useMemo } from 'react';
 
 import { loadDeferred } from '../app/loadDeferred';
+import { whenIdle } from '../platform/idle';
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import type { RouteNavigation } from './MessageHandler';
@@ -10,17 +11,18 @@ import type { FireBaseMessaging } from './useFireBaseMessaging';
  * The push set-up for the given navigation, obtained while the plan list is
  * drawn. Its code (messaging client, relay, routing, the services' HTTP
  * client) comes with the chunk of what follows the plan list, so the list is
- * shown without waiting for it; each call runs, in the order made, once it has
- * arrived.
+ * shown without waiting for it (nor for its work, which waits for the event
+ * thread to be free once the list is drawn); each call runs, in the order
+ * made, once it has arrived.
  */
 export function useFireBaseMessaging(navigation: RouteNavigation): FireBaseMessaging {
   const { cambiarIxa } = useContext(IxaContext);
   return useMemo(() => {
     let real: Promise<FireBaseMessaging> | undefined;
     const messaging = () =>
-      (real ??= loadDeferred().then((module) =>
-        module.createFireBaseMessaging(navigation, cambiarIxa),
-      ));
+      (real ??= whenIdle()
+        .then(loadDeferred)
+        .then((module) => module.createFireBaseMessaging(navigation, cambiarIxa)));
     return {
       getPermissions() {
         messaging().then((m) => m.getPermissions(), logFailure('Push set-up'));

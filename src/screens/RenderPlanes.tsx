@@ -25,7 +25,7 @@ export function RenderPlanes({ cliente, navigation }: RenderPlanesProps) {
       style={styles.row}
     >
       <Text style={styles.name}>{cliente.client}</Text>
-      <Ionicons name="chevron-forward" size={24} color="#555555" />
+      <Ionicons name="chevron-forward" size={24} color="#555555" aria-hidden />
     </Pressable>
   );
 }

@@ -31,9 +31,10 @@ export function SearchInput({ onDebounce, style }: SearchInputProps) {
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
-        placeholderTextColor="#8a8a8a"
+        // 4.5:1 on white, as text must be.
+        placeholderTextColor="#767676"
       />
-      <Ionicons name="search" size={22} color="#555555" />
+      <Ionicons name="search" size={22} color="#555555" aria-hidden />
     </View>
   );
 }

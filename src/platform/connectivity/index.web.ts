@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import type { ConnectivityApi } from './types';
 
 // netinfo has its own web implementation: the same module serves the browser.
@@ -17,12 +18,14 @@ function netInfo() {
 export const addConnectivityListener: ConnectivityApi['addConnectivityListener'] = (listener) => {
   let unsubscribe: (() => void) | undefined;
   let stopped = false;
-  netInfo().then(
-    (module) => {
-      if (!stopped) unsubscribe = module.addConnectivityListener(listener);
-    },
-    () => undefined,
-  );
+  whenIdle()
+    .then(netInfo)
+    .then(
+      (module) => {
+        if (!stopped) unsubscribe = module.addConnectivityListener(listener);
+      },
+      () => undefined,
+    );
   return () => {
     stopped = true;
     unsubscribe?.();

@@ -1,5 +1,6 @@
 import type { User, UserManager } from 'oidc-client-ts';
 
+import { whenIdle } from '../idle';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // In the browser the sign-in is a full-page redirect (code flow with PKCE):
@@ -245,6 +246,9 @@ async function errorCode(response: Response): Promise<string> {
 export const oidcClient: OidcClientApi = {
   async prefetchConfiguration(config) {
     try {
+      // A head start only: it waits for the first screen, which a signed-in
+      // member sees without it.
+      await whenIdle();
       await (await manager(storedConfig(config))).metadataService.getMetadata();
     } catch {
       // Only a head start: every later call fetches the configuration itself.

@@ -1,0 +1,115 @@
+// Accessibility of the shell in the browser: axe-core on every screen and
+// dialog, the layout on a phone and on a desk's window, and the text at 200 %.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  control,
+  expectAccessible,
+  signInToPlanList,
+  startJourney,
+  type Journey,
+} from './harness.mts';
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+});
+
+after(async () => {
+  await journey?.close();
+});
+
+const READABLE_WIDTH = 760;
+
+/** Width and left edge of the first plan row, in CSS pixels. */
+async function rowBox(journey: Journey, plan: string) {
+  const box = await journey.page.getByRole('button', { name: plan, exact: true }).boundingBox();
+  assert.ok(box, `no box for the row of ${plan}`);
+  return box;
+}
+
+test('the blocking sign-in alert is named and legible', async () => {
+  const { page, stack, shot } = journey;
+  await control(stack, 'POST', '/identity/stop');
+  try {
+    await page.goto(`${stack.urls.web}/`);
+    await page.getByText('Es necesario el login en la aplicación').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(400); // the fade-in ends before axe reads the colours
+    await expectAccessible(page, 'login-alert');
+    await page.getByRole('dialog', { name: 'Es necesario el login en la aplicación' }).waitFor();
+    await shot('a11y-01-login-alert');
+  } finally {
+    await control(stack, 'POST', '/identity/start');
+  }
+});
+
+test('plan list, side menu and sign-out dialog pass axe, on a phone and on a desk', async () => {
+  const { page, shot } = journey;
+  const plans = await signInToPlanList(journey);
+
+  await page.setViewportSize({ width: 412, height: 860 });
+  await expectAccessible(page, 'plan-list');
+  await page.getByRole('main').waitFor();
+  const phone = await rowBox(journey, plans[0]);
+  assert.ok(phone.width > 412 - 2 * 20 - 1, `the rows fill a phone's width (${phone.width})`);
+  await shot('a11y-02-plan-list-412');
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const desk = await rowBox(journey, plans[0]);
+  assert.ok(desk.width <= READABLE_WIDTH, `rows at a readable width on a desk (${desk.width})`);
+  const centre = desk.x + desk.width / 2;
+  assert.ok(Math.abs(centre - 640) <= 2, `rows centred on a desk (centre at ${centre})`);
+  await shot('a11y-03-plan-list-1280');
+
+  await page.getByRole('button', { name: plans[0], exact: true }).click();
+  await page.getByText('ResumenScreen').waitFor();
+  await expectAccessible(page, 'summary-scaffold');
+  await shot('a11y-04-summary-1280');
+
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('navigation', { name: 'Menú principal' }).waitFor();
+  await page.waitForTimeout(400); // the drawer slides in
+  await expectAccessible(page, 'side-menu');
+  await shot('a11y-05-side-menu-412');
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog', { name: '¿Seguro que quiere cerrar sesión?' }).waitFor();
+  await page.waitForTimeout(500); // the backdrop fades in
+  await expectAccessible(page, 'sign-out-dialog');
+  await shot('a11y-06-sign-out-dialog-412');
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor({ state: 'hidden' });
+});
+
+test('at 200 % text on a desk every control stays readable', async () => {
+  const { page, shot } = journey;
+  // A 1280 × 800 window zoomed to 200 % lays out as 640 × 400 CSS pixels.
+  await page.setViewportSize({ width: 640, height: 400 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 640,
+    height: 400,
+    deviceScaleFactor: 2,
+    mobile: false,
+  });
+  try {
+    const plans = await signInToPlanList(journey);
+    await shot('a11y-07-plan-list-200');
+    for (const plan of plans) {
+      const label = page.getByRole('button', { name: plan, exact: true }).getByText(plan);
+      const fits = await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+      assert.ok(fits, `the name "${plan}" is not cut at 200 %`);
+    }
+    await page.getByRole('button', { name: plans[0], exact: true }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.waitForTimeout(400);
+    await shot('a11y-08-side-menu-200');
+    await expectAccessible(page, 'side-menu-200');
+  } finally {
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await cdp.detach();
+  }
+});
