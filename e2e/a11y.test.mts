@@ -96,7 +96,10 @@ test('at 200 % text on a desk every control stays readable', async () => {
     mobile: false,
   });
   try {
-    const plans = await signInToPlanList(journey);
+    // Still signed in from the test before.
+    await page.goto(`${journey.stack.urls.web}/`);
+    const plans = journey.stack.accounts[0].plans.map((p: { client: string }) => p.client);
+    for (const name of plans) await page.getByRole('button', { name, exact: true }).waitFor();
     await shot('a11y-07-plan-list-200');
     for (const plan of plans) {
       const label = page.getByRole('button', { name: plan, exact: true }).getByText(plan);
