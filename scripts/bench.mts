@@ -219,28 +219,35 @@ function chatRows(chat: ChatFigures | string): Row[] {
   }
   return [
     [
-      'chat first render, 1,000 messages (10 as the base)',
+      `chat: navigation → first bubble, ${chat.large} messages (${chat.small} as the base)`,
       ms(chat.render1000),
-      `${ms(chat.render10)} (10)`,
+      `${ms(chat.render10)} (${chat.small})`,
       ratio(chat.render1000, chat.render10),
       '≤ 1.5×',
     ],
     [
-      'chat JS heap after it, 1,000 messages (10 as the base)',
+      `chat: page answered → first bubble, ${chat.large} vs ${chat.small}`,
+      ms(chat.draw1000),
+      `${ms(chat.draw10)} (${chat.small})`,
+      ratio(chat.draw1000, chat.draw10),
+      '≤ 1.5×',
+    ],
+    [
+      `chat: JS heap after it, ${chat.large} vs ${chat.small}`,
       bytes(chat.heap1000),
-      `${bytes(chat.heap10)} (10)`,
+      `${bytes(chat.heap10)} (${chat.small})`,
       ratio(chat.heap1000, chat.heap10),
       '≤ 1.5×',
     ],
     [
-      'refresh with no new message: bubbles re-rendered, media requests',
-      `${chat.refreshRenders} and ${chat.refreshMediaRequests}`,
+      'refresh with no new message: bubbles re-rendered, media requests (DOM changes)',
+      `${chat.refreshRenders} and ${chat.refreshMediaRequests} (${chat.refreshDomChanges})`,
       '—',
       '—',
       '0 and 0',
     ],
     [
-      'input latency, send button / done switch (1,000 messages)',
+      `input latency, send button / done switch (${chat.large} messages)`,
       `${ms(chat.sendLatency)} / ${chat.doneLatency === null ? 'no done switch' : ms(chat.doneLatency)}`,
       '—',
       '—',
