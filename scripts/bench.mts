@@ -24,6 +24,7 @@ import { Instruments } from '../devstack/src/instrument.ts';
 import { WebServer } from '../devstack/src/web-server.ts';
 import { findChromium, signIn, startJourney } from '../e2e/harness.mts';
 import { measureChat, type ChatFigures } from '../bench/chat.mts';
+import { measureRequests, type ScreenRequests } from '../bench/requests.mts';
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -256,6 +257,21 @@ function chatRows(chat: ChatFigures | string): Row[] {
   ];
 }
 
+function requestRows(requests: ScreenRequests[] | string): Row[] {
+  if (typeof requests === 'string') {
+    return [['requests per screen display vs the minimum', requests, '—', '—', 'equal']];
+  }
+  return requests.map((r) => [
+    `requests per display: ${r.screen}`,
+    r.built
+      ? `${r.measured}${r.extra.length ? ` (more than asked: ${r.extra.join(', ')})` : ''}`
+      : 'not built yet',
+    `${r.minimum} (minimum)`,
+    r.built ? ratio(r.measured, r.minimum) : '—',
+    'equal',
+  ]);
+}
+
 async function main() {
   const appDist = process.env.BENCH_APP_DIST || DIST;
   if (!process.env.BENCH_APP_DIST) ensureWebBuild();
@@ -275,6 +291,13 @@ async function main() {
     chat = await measureChat(appDist, RUNS);
   } catch (error) {
     chat = `not measured: ${(error as Error).message}`;
+  }
+
+  let requests: ScreenRequests[] | string;
+  try {
+    requests = await measureRequests(appDist);
+  } catch (error) {
+    requests = `not measured: ${(error as Error).message}`;
   }
 
   const stack = await stackStartUps();
@@ -303,6 +326,7 @@ async function main() {
       '≤ 1.3×',
     ],
     ...chatRows(chat),
+    ...requestRows(requests),
     ['local stack start-up (after imports)', ms(median(stack)), '—', '—', '—'],
   ];
   printTable(rows);
