@@ -14,6 +14,8 @@ import { ACCOUNTS, type ServiceKey } from './src/seed';
 import { DEVSTACK_DIR, loadSettings, REPO_DIR, type Ports } from './src/settings';
 import { WebServer } from './src/web-server';
 
+export { SEED_TIME_ZONE } from './src/seed';
+
 export interface StackOptions {
   /** Ports to use instead of those of dev-settings.json; 0 picks a free one. */
   ports?: Partial<Ports>;
@@ -82,7 +84,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const webRoot = options.webRoot === undefined ? join(REPO_DIR, 'dist') : options.webRoot;
 
   const stoppers: (() => Promise<void> | void)[] = [];
+  let instruments: Instruments | undefined;
   const stop = async () => {
+    // Requests held by a fault go first, so no server waits on them.
+    instruments?.close();
     while (stoppers.length > 0) {
       const next = stoppers.pop()!;
       await next();
@@ -98,7 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       db.close();
     });
     const keys = identityKeys(dataDir);
-    const instruments = new Instruments();
+    instruments = new Instruments();
 
     const push = new PushRelay(ports.push, instruments);
     await push.start();
@@ -155,6 +160,19 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       identityRunning: () => identity.running,
       stopIdentity: () => identity.stop(),
       startIdentity: () => identity.start(),
+      refreshRotation: (rotate) => {
+        if (rotate !== undefined) identity.rotateRefreshTokens = rotate;
+        return identity.rotateRefreshTokens;
+      },
+      stompConnections: () =>
+        Object.fromEntries([...services].map(([key, service]) => [key, service.stompConnections])),
+      dropStompConnections: (server) => {
+        let dropped = 0;
+        for (const [key, service] of services) {
+          if (server === undefined || server === key) dropped += service.dropStompConnections();
+        }
+        return dropped;
+      },
     });
     await control.start();
     stoppers.push(() => control.stop());

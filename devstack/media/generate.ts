@@ -207,6 +207,20 @@ const TABLES: TableSpec[] = [
     flows: [20, 30, 45, 60, 80],
     heights: [1.5, 2, 2.5, 3, 3.5],
   },
+  {
+    plan: 103,
+    name: 'Embalse de Buendía',
+    flowUnit: 'm3/s',
+    flows: [40, 60, 90, 130, 180],
+    heights: [1.5, 2.5, 3.5, 4.5, 5.5],
+  },
+  {
+    plan: 203,
+    name: 'Presa de Riaño',
+    flowUnit: 'm3/s',
+    flows: [50, 75, 110, 160, 220],
+    heights: [2, 3, 4, 5, 6],
+  },
 ];
 
 // ---- chat photos --------------------------------------------------------------
@@ -353,6 +367,19 @@ const DOCS: DocSpec[] = [
       },
     ],
   },
+  {
+    file: 'informe-compuertas.pdf',
+    title: 'Informe de compuertas',
+    pages: [
+      {
+        heading: 'Estado de las compuertas del aliviadero',
+        paragraphs: [
+          'Las cuatro compuertas del aliviadero se accionaron en vacío con la alimentación principal y con el grupo electrógeno. Todas abrieron y cerraron en el tiempo previsto.',
+          'El resguardo del embalse se mantiene por encima del mínimo de explotación. Se recomienda repetir la prueba tras cada avenida.',
+        ],
+      },
+    ],
+  },
 ];
 
 function wrapLines(text: string, font: PDFFont, size: number, maxWidth: number): string[] {
@@ -472,6 +499,9 @@ async function main(): Promise<void> {
   }
   writeFileSync(join(OUT, 'foto-presa.png'), photo((c) => damScene(c), 480, 320));
   writeFileSync(join(OUT, 'foto-cauce.png'), photo(riverScene, 480, 320));
+  // Small pictures for the long chat, so hundreds of bubbles stay light.
+  writeFileSync(join(OUT, 'foto-compuerta.png'), photo((c) => damScene(c, 2), 120, 80));
+  writeFileSync(join(OUT, 'foto-orilla.png'), photo(riverScene, 120, 80));
   for (const spec of DOCS) writeFileSync(join(OUT, spec.file), await pdf(spec));
   if (!process.argv.includes('--no-video')) video('video-aliviadero.mp4');
   console.log(`Sample media written to ${OUT}`);

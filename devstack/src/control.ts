@@ -13,6 +13,12 @@ export interface ControlHooks {
   identityRunning(): boolean;
   stopIdentity(): Promise<void>;
   startIdentity(): Promise<void>;
+  /** Whether the identity server rotates refresh tokens; sets it when given. */
+  refreshRotation(rotate?: boolean): boolean;
+  /** Open chat connections per plan service. */
+  stompConnections(): Record<string, number>;
+  /** Cuts the open chat connections of one plan service, or of all; answers how many. */
+  dropStompConnections(server?: string): number;
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
@@ -64,12 +70,15 @@ function toPushMessage(body: Record<string, unknown>): PushMessage {
 export const CONTROL_ENDPOINTS = [
   'GET    /                      this list',
   'GET    /faults                fault switches in force',
-  'POST   /faults                add one: {server?, method?, path, kind?, status?, delayMs?, times?}',
+  'POST   /faults                add one: {server?, method?, path, kind? (status|drop|delay|hang), status?, delayMs?, times?}',
   'DELETE /faults                remove every fault switch',
   'POST   /tokens/expire         expire access and service tokens now: {refresh?: true}',
-  'GET    /identity              {running}',
+  'GET    /identity              {running, rotateRefreshTokens}',
+  'POST   /identity/rotation     rotate refresh tokens (old ones refused): {rotate: true|false}',
   'POST   /identity/stop         stop the identity server (outage)',
   'POST   /identity/start        start it again on the same port',
+  'GET    /stomp                 open chat connections per plan service',
+  'POST   /stomp/drop            cut open chat connections: {server?}',
   'POST   /push                  send a push message: {topic, title, body, payload} or {topic, message}',
   'GET    /push/subscriptions    topic → number of subscribed connections',
   'GET    /push/sent             messages sent so far',
@@ -124,7 +133,30 @@ export class ControlServer {
         ];
       }
       case 'GET /identity':
-        return [200, { running: this.hooks.identityRunning() }];
+        return [
+          200,
+          {
+            running: this.hooks.identityRunning(),
+            rotateRefreshTokens: this.hooks.refreshRotation(),
+          },
+        ];
+      case 'POST /identity/rotation': {
+        const body = await readJson(req);
+        if (typeof body.rotate !== 'boolean') throw new BadRequest('rotate must be true or false');
+        return [200, { rotateRefreshTokens: this.hooks.refreshRotation(body.rotate) }];
+      }
+      case 'GET /stomp':
+        return [200, this.hooks.stompConnections()];
+      case 'POST /stomp/drop': {
+        const body = await readJson(req);
+        if (body.server !== undefined && typeof body.server !== 'string') {
+          throw new BadRequest('server must be a plan service name');
+        }
+        return [
+          200,
+          { dropped: this.hooks.dropStompConnections(body.server as string | undefined) },
+        ];
+      }
       case 'POST /identity/stop':
         await this.hooks.stopIdentity();
         return [200, { running: false }];

@@ -20,7 +20,8 @@ CREATE TABLE cuentas (
   salt TEXT NOT NULL, hash TEXT NOT NULL);
 CREATE TABLE cuenta_planes (login TEXT NOT NULL, plan_id INTEGER NOT NULL, PRIMARY KEY (login, plan_id));
 CREATE TABLE planes (
-  id INTEGER PRIMARY KEY, service TEXT NOT NULL, nombre TEXT NOT NULL, nivel_sensores TEXT NOT NULL);
+  id INTEGER PRIMARY KEY, service TEXT NOT NULL, nombre TEXT NOT NULL, nivel_sensores TEXT NOT NULL,
+  tabla_tipo TEXT NOT NULL, rarezas TEXT NOT NULL);
 CREATE TABLE usuarios (
   id INTEGER PRIMARY KEY, service TEXT NOT NULL, login TEXT, nombre TEXT NOT NULL,
   apellido1 TEXT NOT NULL, apellido2 TEXT NOT NULL, telefono TEXT, email TEXT, dni TEXT,
@@ -33,7 +34,7 @@ CREATE TABLE niveles (
   descripcion TEXT NOT NULL);
 CREATE TABLE fichas (
   id INTEGER PRIMARY KEY, plan_id INTEGER NOT NULL, nivel_id INTEGER NOT NULL, name TEXT NOT NULL,
-  descripcion TEXT NOT NULL);
+  descripcion TEXT NOT NULL, sin_lista INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE actuaciones (
   id INTEGER PRIMARY KEY, ficha_id INTEGER NOT NULL, orden INTEGER NOT NULL,
   anotaciones TEXT NOT NULL, accion INTEGER NOT NULL, descripcion TEXT NOT NULL);
@@ -49,10 +50,10 @@ CREATE TABLE fichas_activadas (
   fecha TEXT NOT NULL);
 CREATE TABLE actuaciones_activadas (
   id INTEGER PRIMARY KEY, ficha_activada_id INTEGER NOT NULL, actuacion_id INTEGER NOT NULL,
-  estado INTEGER NOT NULL, fecha_modificacion TEXT NOT NULL, telefono_modificacion TEXT);
+  estado INTEGER, fecha_modificacion TEXT NOT NULL, telefono_modificacion TEXT);
 CREATE TABLE estaciones (
   id INTEGER PRIMARY KEY, plan_id INTEGER NOT NULL, descripcion TEXT NOT NULL,
-  tipo_estacion INTEGER NOT NULL, caudal_prealerta REAL NOT NULL, altura_prealerta REAL NOT NULL,
+  tipo_estacion INTEGER, caudal_prealerta REAL NOT NULL, altura_prealerta REAL NOT NULL,
   caudal REAL, fecha TEXT NOT NULL, altura REAL);
 CREATE TABLE mensajes (
   id INTEGER PRIMARY KEY, actuacion_activada_id INTEGER NOT NULL, tipo INTEGER NOT NULL,
@@ -62,6 +63,8 @@ CREATE TABLE mensajes (
 `;
 
 export const DB_FILE = 'ixamovil.sqlite';
+/** Raised whenever the schema or the seed changes: an older database is made again. */
+const SEED_VERSION = '2';
 export const UPLOADS_DIR = 'uploads';
 
 export function hashPassword(password: string): { salt: string; hash: string } {
@@ -85,6 +88,7 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
   meta.run('service_token_secret', randomBytes(32).toString('base64'));
   meta.run('service_token_generation', '1');
   meta.run('seeded_at', new Date(now).toISOString());
+  meta.run('seed_version', SEED_VERSION);
 
   const cuenta = insert(
     `INSERT INTO cuentas (login, id, email, dni, telephone, given_name, family_name, salt, hash)
@@ -136,13 +140,14 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
   }
 
   const plan = insert(
-    'INSERT INTO planes (id, service, nombre, nivel_sensores) VALUES (?, ?, ?, ?)',
+    `INSERT INTO planes (id, service, nombre, nivel_sensores, tabla_tipo, rarezas)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const nivel = insert(
     'INSERT INTO niveles (id, plan_id, name, valor, descripcion) VALUES (?, ?, ?, ?, ?)',
   );
   const ficha = insert(
-    'INSERT INTO fichas (id, plan_id, nivel_id, name, descripcion) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO fichas (id, plan_id, nivel_id, name, descripcion, sin_lista) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const actuacion = insert(
     `INSERT INTO actuaciones (id, ficha_id, orden, anotaciones, accion, descripcion)
@@ -176,16 +181,26 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
   const current = new Map<number, number[][]>();
 
   for (const p of PLANES) {
-    plan.run(p.id, p.service, p.nombre, p.nivelSensores);
+    plan.run(
+      p.id,
+      p.service,
+      p.nombre,
+      p.nivelSensores,
+      p.tablaTipo ?? 'image/png',
+      JSON.stringify(p.rarezas ?? {}),
+    );
     const levelIds = new Map<string, number>();
     const sheetIds = new Map<string, { id: number; actions: number[] }[]>();
-    NIVELES.forEach((n, i) => {
+    const fichas = p.fichas ?? FICHAS;
+    [...NIVELES, ...(p.nivelesExtra ?? [])].forEach((n, i) => {
       const levelId = p.id * 100 + i;
-      levelIds.set(n.name, levelId);
       nivel.run(levelId, p.id, n.name, n.valor, n.descripcion);
-      const sheets = (FICHAS[n.name] ?? []).map((f, j) => {
+      // A repeated name: activations and sheets go to the first level of that name.
+      if (levelIds.has(n.name)) return;
+      levelIds.set(n.name, levelId);
+      const sheets = (fichas[n.name] ?? []).map((f, j) => {
         const sheetId = levelId * 10 + j;
-        ficha.run(sheetId, p.id, levelId, f.name, f.descripcion);
+        ficha.run(sheetId, p.id, levelId, f.name, f.descripcion, f.sinLista ? 1 : 0);
         const actions = f.actuaciones.map((a, k) => {
           const actionId = sheetId * 10 + k;
           actuacion.run(
@@ -218,12 +233,17 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
           fichaActivada.run(activationId, sheet.id, fecha).lastInsertRowid,
         );
         activated.push(
-          sheet.actions.map((actionId, k) =>
-            Number(
-              actuacionActivada.run(sheetActivationId, actionId, a.estados?.[j]?.[k] ?? 0, fecha)
-                .lastInsertRowid,
-            ),
-          ),
+          sheet.actions.map((actionId, k) => {
+            const estado = a.estados?.[j]?.[k];
+            return Number(
+              actuacionActivada.run(
+                sheetActivationId,
+                actionId,
+                estado ?? (estado === null ? null : 0),
+                fecha,
+              ).lastInsertRowid,
+            );
+          }),
         );
       });
       current.set(p.id, activated);
@@ -237,7 +257,7 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
         e.caudalPrealerta,
         e.alturaPrealerta,
         e.caudal,
-        ago(now, e.minutosAtras),
+        e.fecha ?? ago(now, e.minutosAtras ?? 0),
         e.altura,
       );
     }
@@ -258,7 +278,7 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
       person.apellido2,
       person.id,
       ago(now, m.minutosAtras),
-      m.media ? `seed-${m.plan}-${i}-${m.media.replace(/\.\w+$/, '')}` : null,
+      m.multimedia ?? (m.media ? `seed-${m.plan}-${i}-${m.media.replace(/\.\w+$/, '')}` : null),
       m.media ? 'media' : null,
       m.media ?? null,
       mediaType,
@@ -276,6 +296,9 @@ export function openDatabase(
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     rmSync(join(dataDir, UPLOADS_DIR), { recursive: true, force: true });
   }
+  if (!options.reset && existsSync(file) && !currentSeed(file)) {
+    return openDatabase(dataDir, { ...options, reset: true });
+  }
   const fresh = !existsSync(file);
   mkdirSync(join(dataDir, UPLOADS_DIR), { recursive: true });
   const db = new Database(file);
@@ -288,6 +311,20 @@ export function openDatabase(
     })();
   }
   return db;
+}
+
+/** Whether a database file was seeded by this version of the seed. */
+function currentSeed(file: string): boolean {
+  const db = new Database(file, { readonly: true });
+  try {
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as
+      { value: string } | undefined;
+    return row?.value === SEED_VERSION;
+  } catch {
+    return false;
+  } finally {
+    db.close();
+  }
 }
 
 export function metaValue(db: DB, key: string): string | undefined {

@@ -145,6 +145,8 @@ export class IdentityServer {
   private store = new Store();
   private server: Server | null = null;
   private connections = new OpenConnections();
+  /** A test switch: refresh tokens rotated, the old one refused, as a rotating Keycloak realm does. */
+  rotateRefreshTokens = false;
 
   constructor(private options: IdentityOptions) {
     this.port = options.port;
@@ -231,8 +233,9 @@ export class IdentityServer {
         client: { grantTypeAllowed(type: string): boolean },
         code: { scopes: Set<string> },
       ) => client.grantTypeAllowed('refresh_token') && code.scopes.has('openid'),
-      // The app may refresh twice at once; a rotated token would revoke the grant.
-      rotateRefreshToken: false,
+      // Off unless the test controls switch it on: the app may refresh twice at
+      // once, and reusing a rotated token is refused (and ends the grant).
+      rotateRefreshToken: () => this.rotateRefreshTokens,
       clientBasedCORS: (_ctx: unknown, origin: string) => LOOPBACK_ORIGIN.test(origin),
       routes: {
         authorization: '/protocol/openid-connect/auth',

@@ -4,7 +4,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-export type FaultKind = 'status' | 'drop' | 'delay';
+/**
+ * status: answer that status; drop: close the connection unanswered; delay:
+ * answer after delayMs; hang: accept and never answer (until the stack stops).
+ */
+export type FaultKind = 'status' | 'drop' | 'delay' | 'hang';
+
+const FAULT_KINDS: FaultKind[] = ['status', 'drop', 'delay', 'hang'];
 
 export interface FaultRequest {
   /** Server name ("identity", "planA", "planB", "web", "push"); absent: any server. */
@@ -44,6 +50,8 @@ export interface LogEntry {
   body?: unknown;
   status?: number;
   fault?: FaultKind;
+  /** What the server noticed about the request: a default it applied, a member missing. */
+  notes?: string[];
 }
 
 // Oldest entries give way past this size so a long `npm start` session does
@@ -148,6 +156,12 @@ export function logBody(req: IncomingMessage, body: unknown): void {
   if (entry && body !== undefined) entry.body = redactValues(body);
 }
 
+/** Adds a remark to the log entry of a request, for tests to assert on. */
+export function logNote(req: IncomingMessage, note: string): void {
+  const entry = (req as Tagged)[ENTRY];
+  if (entry) (entry.notes ??= []).push(note);
+}
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -157,7 +171,14 @@ function corsFor(req: IncomingMessage): Record<string, string> {
   return origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
 }
 
+/** A request held back by a delay or hang fault. */
+interface Held {
+  socket: Duplex;
+  timer?: NodeJS.Timeout;
+}
+
 export class Instruments {
+  private held = new Set<Held>();
   private entries: LogEntry[] = [];
   private faults: (Fault & { matcher: RegExp })[] = [];
   private seq = 0;
@@ -168,7 +189,7 @@ export class Instruments {
       throw new Error('a fault needs a path pattern');
     }
     const kind = request.kind ?? 'status';
-    if (!['status', 'drop', 'delay'].includes(kind)) throw new Error(`unknown fault kind ${kind}`);
+    if (!FAULT_KINDS.includes(kind)) throw new Error(`unknown fault kind ${kind}`);
     const times = request.times ?? 1;
     if (!Number.isInteger(times) || times < 1) throw new Error('times must be a whole number ≥ 1');
     const status = request.status ?? 500;
@@ -222,6 +243,37 @@ export class Instruments {
     return fault;
   }
 
+  /**
+   * Holds a request back: until `delayMs` has passed (then `resume`), or for
+   * good when no delay is given. The client hanging up, or `close`, ends it.
+   */
+  private hold(socket: Duplex, delayMs?: number, resume?: () => void): void {
+    const held: Held = { socket };
+    const ended = () => {
+      clearTimeout(held.timer);
+      this.held.delete(held);
+    };
+    if (delayMs !== undefined && resume) {
+      held.timer = setTimeout(() => {
+        // A kept-alive socket serves more requests: leave no listener behind.
+        socket.off('close', ended);
+        this.held.delete(held);
+        if (!socket.destroyed) resume();
+      }, delayMs);
+    }
+    this.held.add(held);
+    socket.once('close', ended);
+  }
+
+  /** Ends every request held back by a fault, so the servers close at once. */
+  close(): void {
+    for (const held of this.held) {
+      clearTimeout(held.timer);
+      held.socket.destroy();
+    }
+    this.held.clear();
+  }
+
   readLog(): LogEntry[] {
     return this.entries.slice();
   }
@@ -267,7 +319,8 @@ export class Instruments {
         res.end(JSON.stringify({ error: 'fault injected by the test controls' }));
         return;
       }
-      setTimeout(() => handler(req, res), fault.delayMs);
+      if (fault.kind === 'hang') return this.hold(req.socket);
+      this.hold(req.socket, fault.delayMs, () => handler(req, res));
     };
   }
 
@@ -289,7 +342,8 @@ export class Instruments {
         );
         return;
       }
-      setTimeout(() => handler(req, socket, head), fault.delayMs);
+      if (fault.kind === 'hang') return this.hold(socket);
+      this.hold(socket, fault.delayMs, () => handler(req, socket, head));
     };
   }
 }

@@ -12,9 +12,9 @@ import { jwtVerify, SignJWT } from 'jose';
 
 import { OpenConnections, boundPort } from './loopback';
 import { metaValue, setMetaValue, UPLOADS_DIR, type DB } from './db';
-import { logBody, type Instruments } from './instrument';
+import { logBody, logNote, type Instruments } from './instrument';
 import { pushMessage, type NotificationPayload, type PushRelay } from './push-relay';
-import { SERVICE_NAMES, type ServiceKey } from './seed';
+import { SERVICE_NAMES, type SeedRarezas, type ServiceKey } from './seed';
 import { MEDIA_DIR } from './settings';
 import { StompServer } from './stomp';
 
@@ -55,6 +55,42 @@ function idParam(value: unknown, name: string): number {
 
 interface Row {
   [column: string]: unknown;
+}
+
+const isRecord = (value: unknown): value is Row =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Members of a record the service gave out that a record sent back lacks, and
+ * those whose value differs, as dotted paths.
+ */
+function compareRecords(
+  given: Row,
+  sent: Row,
+  prefix = '',
+): { missing: string[]; changed: string[] } {
+  const missing: string[] = [];
+  const changed: string[] = [];
+  for (const [key, value] of Object.entries(given)) {
+    const path = prefix + key;
+    // A nested record sent back as something else has lost its members too.
+    if (!(key in sent) || (isRecord(value) && !isRecord(sent[key]))) missing.push(path);
+    else if (isRecord(value)) {
+      const inner = compareRecords(value, sent[key] as Row, `${path}.`);
+      missing.push(...inner.missing);
+      changed.push(...inner.changed);
+    } else if (JSON.stringify(value) !== JSON.stringify(sent[key])) changed.push(path);
+  }
+  return { missing, changed };
+}
+
+/** The request path as the router sees it, percent-decoding undone; null if it is malformed. */
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
 }
 
 /** Compares texts in constant time so the login check does not leak them. */
@@ -155,6 +191,10 @@ export class PlanService {
 
   // ---- lookups ---------------------------------------------------------------
 
+  private rarezas(plan: Row): SeedRarezas {
+    return JSON.parse(plan.rarezas as string) as SeedRarezas;
+  }
+
   private plan(id: number): Row {
     const row = this.db
       .prepare('SELECT * FROM planes WHERE id = ? AND service = ?')
@@ -230,7 +270,7 @@ export class PlanService {
   }
 
   private actuacionActivada(row: Row): Row {
-    return {
+    const record: Row = {
       id: row.id,
       estado: row.estado,
       fechaModificacion: row.fecha_modificacion,
@@ -244,6 +284,9 @@ export class PlanService {
         orden: row.orden,
       },
     };
+    // A seeded case: a record without `estado`.
+    if (row.estado === null) delete record.estado;
+    return record;
   }
 
   private actuacionesDeFicha(fichaActivadaId: number): Row[] {
@@ -258,7 +301,7 @@ export class PlanService {
   }
 
   private fichaActivada(row: Row): Row {
-    return {
+    const record: Row = {
       id: row.id,
       fechaActivacion: row.fecha,
       nivelEmergenciaActivadoId: row.nivel_activado_id,
@@ -270,11 +313,13 @@ export class PlanService {
       },
       actuacionActivadas: this.actuacionesDeFicha(row.id as number),
     };
+    if (row.sin_lista === 1) delete record.actuacionActivadas;
+    return record;
   }
 
   private fichasQuery(where: string) {
     return this.db.prepare(
-      `SELECT fa.*, f.name, f.descripcion, f.nivel_id FROM fichas_activadas fa
+      `SELECT fa.*, f.name, f.descripcion, f.nivel_id, f.sin_lista FROM fichas_activadas fa
        JOIN fichas f ON f.id = fa.ficha_id
        JOIN niveles_activados na ON na.id = fa.nivel_activado_id
        JOIN planes p ON p.id = na.plan_id
@@ -340,10 +385,13 @@ export class PlanService {
 
     app.addHook('onRequest', async (request) => {
       if (request.method === 'OPTIONS') return;
-      const path = request.url.split('?')[0];
-      if (request.method === 'POST' && path === '/api/authenticate') return;
-      if (!path.startsWith('/api/')) return;
-      await this.checkToken(request);
+      // The route that matched decides, not the raw text: "/%61pi/…" routes to "/api/…".
+      const route = request.routeOptions.url;
+      if (request.method === 'POST' && route === '/api/authenticate') return;
+      const path = decodedPath(request.url);
+      if (route?.startsWith('/api/') || path === null || path.startsWith('/api/')) {
+        await this.checkToken(request);
+      }
     });
     app.addHook('preHandler', async (request) => {
       if (request.body !== undefined && !request.isMultipart()) logBody(request.raw, request.body);
@@ -376,11 +424,20 @@ export class PlanService {
       const telefono = (request.query as Row).telefono;
       if (typeof telefono !== 'string' || telefono === '') fail(400, 'telefono is required');
       const body = request.body as Row | undefined;
-      if (!body || typeof body !== 'object') fail(400, 'an activated action is required');
+      if (!isRecord(body)) fail(400, 'an activated action is required');
       const id = idParam(body!.id, 'id');
       const estado = body!.estado;
-      if (estado !== 0 && estado !== 1 && estado !== 2) fail(400, 'estado must be 0, 1 or 2');
+      if (estado !== 0 && estado !== 1 && estado !== 2 && estado !== 3) {
+        fail(400, 'estado must be 0, 1, 2 or 3');
+      }
       const row = this.actuacionActivadaRow(id) ?? fail(404, `activated action ${id} not found`);
+      // The record goes back whole: every member given out must come back.
+      const { missing, changed } = compareRecords(this.actuacionActivada(row as Row), body!);
+      for (const path of missing) logNote(request.raw, `missing member ${path}`);
+      for (const path of changed) {
+        if (path !== 'estado') logNote(request.raw, `changed member ${path}`);
+      }
+      if (missing.length > 0) fail(400, `the record lacks ${missing.join(', ')}`);
       const planId = (row as Row).plan_id as number;
       const changer = this.db
         .prepare(
@@ -509,12 +566,14 @@ export class PlanService {
       const planId = idParam((request.params as Row).plan, 'plan');
       const plan = this.plan(planId);
       const current = this.activaciones(planId)[0];
-      return {
+      const panel: Row = {
         plan: planId,
         ixaNombre: plan.nombre,
         lvlActivated: current ? current.name : null,
         lvlCurrent: plan.nivel_sensores,
       };
+      if (this.rarezas(plan).sinLvlActivated) delete panel.lvlActivated;
+      return panel;
     });
 
     // Stations.
@@ -524,16 +583,22 @@ export class PlanService {
       const rows = this.db
         .prepare('SELECT * FROM estaciones WHERE plan_id = ? ORDER BY id')
         .all(planId) as Row[];
-      return rows.map((row) => ({
-        id: row.id,
-        descripcion: row.descripcion,
-        tipoEstacion: row.tipo_estacion,
-        caudalPrealerta: row.caudal_prealerta,
-        alturaPrealerta: row.altura_prealerta,
-        medicionCaudal: { id: row.id, caudal: row.caudal, fecha: row.fecha },
-        medicionAltura:
-          row.altura === null ? null : { id: row.id, altura: row.altura, fecha: row.fecha },
-      }));
+      return rows.map((row) => {
+        const estacion: Row = {
+          id: row.id,
+          descripcion: row.descripcion,
+          tipoEstacion: row.tipo_estacion,
+          caudalPrealerta: row.caudal_prealerta,
+          alturaPrealerta: row.altura_prealerta,
+          medicionCaudal: { id: row.id, caudal: row.caudal, fecha: row.fecha },
+          medicionAltura:
+            row.altura === null ? null : { id: row.id, altura: row.altura, fecha: row.fecha },
+        };
+        // Seeded cases: a station without a type, one without a main measurement.
+        if (row.tipo_estacion === null) delete estacion.tipoEstacion;
+        if (row.caudal === null) delete estacion.medicionCaudal;
+        return estacion;
+      });
     });
 
     // Levels and activations.
@@ -549,18 +614,20 @@ export class PlanService {
 
     app.get('/api/nivel-emergencias/tabla/:plan', async (request, reply) => {
       const planId = idParam((request.params as Row).plan, 'plan');
-      this.plan(planId);
+      const plan = this.plan(planId);
       const file = join(MEDIA_DIR, `tabla-umbrales-${planId}.png`);
       if (!existsSync(file)) fail(404, 'no thresholds table for the plan');
-      reply.type('image/png');
+      // PNG bytes, declared with the media type the seed gives the plan.
+      reply.type(plan.tabla_tipo as string);
       return readFileSync(file);
     });
 
     app.get('/api/nivel-emergencia-activados/plan/:plan', async (request) => {
       const planId = idParam((request.params as Row).plan, 'plan');
-      this.plan(planId);
+      const plan = this.plan(planId);
       const all = this.activaciones(planId).map((row) => this.nivelActivado(row));
-      return (request.query as Row).top === 'true' ? all.slice(0, 1) : all;
+      if ((request.query as Row).top !== 'true') return all;
+      return this.rarezas(plan).topVacio ? [] : all.slice(0, 1);
     });
 
     app.post('/api/nivel-emergencia-activados/:plan/:nivelId/:id', async (request) => {
@@ -636,9 +703,13 @@ export class PlanService {
       const aaId = idParam(body!.actuacion_activada_id, 'actuacion_activada_id');
       const usuarioId = idParam(body!.usuario_id, 'usuario_id');
       const tipo = body!.tipo;
-      if (tipo !== 1 && tipo !== 2 && tipo !== 3) fail(400, 'tipo must be 1, 2 or 3');
+      if (tipo !== 1 && tipo !== 2 && tipo !== 3 && tipo !== 4) fail(400, 'tipo must be 1 to 4');
       if (tipo === 1 && typeof body!.mensaje !== 'string')
         fail(400, 'a text message needs mensaje');
+      // A media message has no text member at all; one with it would lose the text.
+      if ((tipo === 2 || tipo === 3) && 'mensaje' in body!) {
+        fail(400, 'a media message has no mensaje member');
+      }
       const action =
         this.actuacionActivadaRow(aaId) ?? fail(404, `activated action ${aaId} not found`);
       const planId = (action as Row).plan_id as number;
@@ -649,7 +720,8 @@ export class PlanService {
         fail(403, "telefono is not the sender's telephone");
       }
       const text = (value: unknown) => (typeof value === 'string' ? value : null);
-      const multimedia = tipo === 1 ? null : `m${aaId}-${randomBytes(6).toString('hex')}`;
+      const media = tipo === 2 || tipo === 3;
+      const multimedia = media ? `m${aaId}-${randomBytes(6).toString('hex')}` : null;
       const id = Number(
         this.db
           .prepare(
@@ -659,7 +731,7 @@ export class PlanService {
           .run(
             aaId,
             tipo,
-            tipo === 1 ? text(body!.mensaje) : null,
+            media ? null : text(body!.mensaje),
             sender!.telefono,
             text(body!.nombre) ?? sender!.nombre,
             text(body!.apellido1) ?? sender!.apellido1,
@@ -671,7 +743,7 @@ export class PlanService {
       );
       const stored = this.mensaje(this.mensajeRow(id)!);
       const a = action as Row;
-      const what = tipo === 1 ? String(body!.mensaje) : tipo === 2 ? 'Vídeo' : 'Foto';
+      const what = tipo === 2 ? 'Vídeo' : tipo === 3 ? 'Foto' : String(body!.mensaje ?? '');
       this.notifyPlan(planId, `${a.plan_nombre}`, `${stored.nombre}: ${what}`, {
         ixa_nombre: a.plan_nombre as string,
         notificationType: 1,
@@ -685,6 +757,8 @@ export class PlanService {
       const aaId = idParam((request.params as Row).id, 'id');
       if (!this.actuacionActivadaRow(aaId)) fail(404, `activated action ${aaId} not found`);
       const query = request.query as Row;
+      // A paged service's default page; the app must ask for its 1,000.
+      if (query.size === undefined) logNote(request.raw, 'no size: a page of 20');
       const size = query.size === undefined ? 20 : idParam(query.size, 'size');
       const page = query.page === undefined ? 0 : idParam(query.page, 'page');
       if (size < 1 || size > 2000) fail(400, 'size must be between 1 and 2000');
@@ -757,6 +831,16 @@ export class PlanService {
         .header('x-content-type-options', 'nosniff');
       return reply.send(createReadStream(file));
     });
+  }
+
+  /** Open chat connections. */
+  get stompConnections(): number {
+    return this.stomp.openConnections;
+  }
+
+  /** Cuts every open chat connection; answers how many there were. */
+  dropStompConnections(): number {
+    return this.stomp.dropAll();
   }
 
   async start(): Promise<void> {

@@ -4,6 +4,12 @@
 
 export type ServiceKey = 'planA' | 'planB';
 
+/**
+ * The time zone the browser journeys run in (the page's `timezoneId`). The fixed
+ * measurement times below are 13:05:09 and 00:30:00 in it.
+ */
+export const SEED_TIME_ZONE = 'Europe/Madrid';
+
 export interface SeedPlan {
   id: number;
   service: ServiceKey;
@@ -11,19 +17,46 @@ export interface SeedPlan {
   /** Level that the sensors indicate. */
   nivelSensores: string;
   /** Activations, oldest first; the last one is current. */
-  activaciones: { nivel: string; horasAtras: number; estados?: number[][] }[];
+  activaciones: SeedActivacion[];
   estaciones: SeedEstacion[];
   grupos: string[];
+  /** Levels besides the six of NIVELES (odd values, repeated names). */
+  nivelesExtra?: SeedNivel[];
+  /** This plan's sheets by level name, instead of FICHAS. */
+  fichas?: Record<string, SeedFicha[]>;
+  /** Media type the thresholds table is served with; image/png unless given. */
+  tablaTipo?: string;
+  /** Replies a consistent store would never give, but a service may. */
+  rarezas?: SeedRarezas;
+}
+
+export interface SeedRarezas {
+  /** The control panel has no `lvlActivated` member. */
+  sinLvlActivated?: boolean;
+  /** `nivel-emergencia-activados/plan/{plan}?top=true` answers [] although activations exist. */
+  topVacio?: boolean;
+}
+
+export interface SeedActivacion {
+  nivel: string;
+  horasAtras: number;
+  /** One array of action states per sheet; null: the record has no `estado`. 0 unless given. */
+  estados?: (number | null)[][];
 }
 
 export interface SeedEstacion {
   descripcion: string;
-  tipoEstacion: number;
+  /** null: the record has no `tipoEstacion`. */
+  tipoEstacion: number | null;
   caudalPrealerta: number;
   alturaPrealerta: number;
-  caudal: number;
+  /** null: the record has no `medicionCaudal`. */
+  caudal: number | null;
+  /** null: `medicionAltura` is null. */
   altura: number | null;
-  minutosAtras: number;
+  /** When the measurement was taken: minutes before the seeding, or a fixed ISO time. */
+  minutosAtras?: number;
+  fecha?: string;
 }
 
 export interface SeedPerson {
@@ -69,7 +102,7 @@ export const ACCOUNTS: SeedAccount[] = [
     telephone: '600111222',
     givenName: 'Ana',
     familyName: 'Martín Delgado',
-    plans: [101, 102, 201, 202],
+    plans: [101, 102, 103, 201, 202, 203],
   },
   {
     login: 'mario.miembro',
@@ -128,7 +161,8 @@ export const NIVELES: SeedNivel[] = [
 
 export interface SeedActuacion {
   anotaciones: string;
-  accion: 0 | 1 | 2;
+  /** 0, 1 or 2; another value only where a case needs it. */
+  accion: number;
   descripcion: string;
   documentos: string[];
 }
@@ -137,17 +171,28 @@ export interface SeedFicha {
   name: string;
   descripcion: string;
   actuaciones: SeedActuacion[];
+  /** The activated sheet has no `actuacionActivadas` member at all. */
+  sinLista?: boolean;
 }
 
 const DOC_PLAN = 'Plan de emergencia de la presa.pdf';
 const DOC_COMUNICACIONES = 'Protocolo de comunicaciones.pdf';
 const DOC_INSPECCION = 'Manual de inspección visual.pdf';
+// Names that only survive a request when written as one encoded path segment.
+const DOC_ALMOHADILLA = 'Informe #3 de compuertas.pdf';
+const DOC_INTERROGACION = '¿Abrir compuertas?.pdf';
+const DOC_PORCENTAJE = 'Resguardo al 90%.pdf';
+const DOC_BARRA = 'Planos 2024/2025.pdf';
 
 /** Document name → generated sample file. */
 export const DOCUMENTOS: Record<string, string> = {
   [DOC_PLAN]: 'plan-emergencia.pdf',
   [DOC_COMUNICACIONES]: 'protocolo-comunicaciones.pdf',
   [DOC_INSPECCION]: 'manual-inspeccion.pdf',
+  [DOC_ALMOHADILLA]: 'informe-compuertas.pdf',
+  [DOC_INTERROGACION]: 'informe-compuertas.pdf',
+  [DOC_PORCENTAJE]: 'informe-compuertas.pdf',
+  [DOC_BARRA]: 'informe-compuertas.pdf',
 };
 
 /** Sheets activated with each level (by level name). `{plan}` is the plan's name. */
@@ -227,7 +272,15 @@ export const FICHAS: Record<string, SeedFicha[]> = {
           anotaciones: 'Comprobar el funcionamiento de los órganos de desagüe y de las compuertas',
           accion: 0,
           descripcion: 'Prueba de apertura.',
-          documentos: [DOC_INSPECCION, DOC_PLAN],
+          documentos: [
+            DOC_INSPECCION,
+            DOC_PLAN,
+            DOC_ALMOHADILLA,
+            DOC_INTERROGACION,
+            DOC_PORCENTAJE,
+            DOC_BARRA,
+            DOC_ALMOHADILLA,
+          ],
         },
         {
           anotaciones: 'Revisar el grupo electrógeno',
@@ -287,6 +340,69 @@ export const FICHAS: Record<string, SeedFicha[]> = {
   ],
 };
 
+/** Sheets of the plan of odd records (103): states, kinds and lists a screen must survive. */
+const FICHAS_BUENDIA: Record<string, SeedFicha[]> = {
+  // Activated, but its sheet holds no action: the level is not listed.
+  Preaviso: [
+    {
+      name: 'Ficha P.1 · Vigilancia del embalse',
+      descripcion: 'Sin actuaciones.',
+      actuaciones: [],
+    },
+  ],
+  'Escenario 1': [
+    {
+      name: 'Ficha 1.1 · Aviso y seguimiento en la presa de Buendía y en los municipios ribereños del Guadiela aguas abajo',
+      descripcion: 'Actuaciones en estados y de tipos poco comunes.',
+      actuaciones: [
+        {
+          anotaciones: 'Cerrar el parte del turno de noche',
+          accion: 0,
+          descripcion: 'Parte cerrado por el centro de control.',
+          documentos: [],
+        },
+        {
+          anotaciones: 'Avisar al ayuntamiento de Buendía',
+          accion: 1,
+          descripcion: 'Aviso de {plan}: escenario 1 activado.',
+          documentos: [DOC_COMUNICACIONES],
+        },
+        {
+          anotaciones: 'Avisar por megafonía en el camping',
+          accion: 3,
+          descripcion: 'Megafonía del camping de la cola del embalse.',
+          documentos: [],
+        },
+        {
+          anotaciones: '',
+          accion: 0,
+          descripcion: 'Actuación sin texto.',
+          documentos: [],
+        },
+        {
+          anotaciones:
+            'Revisar los drenes de la galería perimetral y anotar los caudales aforados en cada uno',
+          accion: 2,
+          descripcion: '{plan}: revisión de drenes en curso.',
+          documentos: [DOC_INSPECCION],
+        },
+      ],
+    },
+    {
+      name: 'Ficha 1.2 · Sin actuaciones',
+      descripcion: 'Hoja sin actuaciones: su lista está vacía.',
+      actuaciones: [],
+    },
+    {
+      name: 'Ficha 1.3 · Sin lista de actuaciones',
+      descripcion: 'Hoja cuyo registro no trae la lista.',
+      actuaciones: [],
+      sinLista: true,
+    },
+  ],
+};
+
+// New plans go last, so the ids of what was seeded before stay the same.
 export const PLANES: SeedPlan[] = [
   {
     id: 101,
@@ -315,7 +431,8 @@ export const PLANES: SeedPlan[] = [
         alturaPrealerta: 4.5,
         caudal: 412.7,
         altura: 3.9,
-        minutosAtras: 12,
+        // 13:05:09 in SEED_TIME_ZONE: "1:05:09" on a 12-hour clock.
+        fecha: '2026-12-22T12:05:09.000Z',
       },
       {
         descripcion: 'Pluviómetro de Navalmoral',
@@ -324,7 +441,8 @@ export const PLANES: SeedPlan[] = [
         alturaPrealerta: 0,
         caudal: 12.4,
         altura: null,
-        minutosAtras: 20,
+        // 00:30:00 in SEED_TIME_ZONE: "12:30:00" on a 12-hour clock.
+        fecha: '2026-12-22T23:30:00.000Z',
       },
       {
         descripcion: 'Aforo del arroyo de la Vid',
@@ -436,6 +554,111 @@ export const PLANES: SeedPlan[] = [
       },
     ],
   },
+  {
+    id: 103,
+    service: 'planA',
+    nombre: 'Embalse de Buendía',
+    nivelSensores: 'Escenario 1',
+    grupos: ['buendia_todos'],
+    nivelesExtra: [
+      {
+        name: 'Escenario 1',
+        valor: 3,
+        descripcion: 'Segundo nivel con el mismo nombre: se marca igual que el primero.',
+      },
+      {
+        name: 'Simulacro',
+        valor: 9,
+        descripcion: 'Nivel de ejercicios, fuera de la escala de 0 a 5.',
+      },
+    ],
+    fichas: FICHAS_BUENDIA,
+    tablaTipo: 'application/octet-stream',
+    activaciones: [
+      { nivel: 'Normalidad', horasAtras: 96 },
+      { nivel: 'Preaviso', horasAtras: 20 },
+      // 3, missing, 0 (kind 3), 1 (no text), 2; then a sheet with an empty list and one without it.
+      { nivel: 'Escenario 1', horasAtras: 3, estados: [[3, null, 0, 1, 2], [], []] },
+    ],
+    estaciones: [
+      {
+        descripcion: 'Aforo del Guadiela en Buendía',
+        tipoEstacion: 1,
+        caudalPrealerta: 60,
+        alturaPrealerta: 2.5,
+        caudal: 60,
+        altura: 3.1,
+        minutosAtras: 5,
+      },
+      {
+        descripcion: 'Aforo del Guadiela en Villar del Infantado',
+        tipoEstacion: 1,
+        caudalPrealerta: 60,
+        alturaPrealerta: 2.5,
+        caudal: 60,
+        altura: null,
+        minutosAtras: 6,
+      },
+      {
+        descripcion: 'Aforo del río Mayor',
+        tipoEstacion: 1,
+        caudalPrealerta: 40,
+        alturaPrealerta: 2,
+        caudal: 30,
+        altura: 2,
+        minutosAtras: 8,
+      },
+      {
+        descripcion: 'Escala del arroyo de la Vega',
+        tipoEstacion: 1,
+        caudalPrealerta: 40,
+        alturaPrealerta: 1.5,
+        caudal: null,
+        altura: 2.4,
+        minutosAtras: 10,
+      },
+      {
+        descripcion: 'Pluviómetro de Buendía',
+        tipoEstacion: 2,
+        caudalPrealerta: 30,
+        alturaPrealerta: 1,
+        caudal: 12.5,
+        altura: 0.4,
+        minutosAtras: 14,
+      },
+      {
+        descripcion: 'Aforo de la toma de riego',
+        tipoEstacion: 3,
+        caudalPrealerta: 20,
+        alturaPrealerta: 1,
+        caudal: 8.75,
+        altura: 0,
+        minutosAtras: 16,
+      },
+      {
+        descripcion: 'Limnímetro del embalse',
+        tipoEstacion: null,
+        caudalPrealerta: 50,
+        alturaPrealerta: 4,
+        caudal: 1.5,
+        altura: 3.25,
+        minutosAtras: 18,
+      },
+    ],
+  },
+  {
+    id: 203,
+    service: 'planB',
+    nombre: 'Presa de Riaño',
+    nivelSensores: 'Normalidad',
+    grupos: [],
+    rarezas: { sinLvlActivated: true, topVacio: true },
+    activaciones: [
+      { nivel: 'Normalidad', horasAtras: 300 },
+      { nivel: 'Preaviso', horasAtras: 3 },
+    ],
+    estaciones: [],
+  },
 ];
 
 export const PERSONAS: SeedPerson[] = [
@@ -452,7 +675,11 @@ export const PERSONAS: SeedPerson[] = [
     dni: '12345678Z',
     disponibilidad: true,
     userType: 'ADMINISTRADOR',
-    planes: { 101: ['valdecanas_direccion', 'valdecanas_todos'], 102: ['estremera_todos'] },
+    planes: {
+      101: ['valdecanas_direccion', 'valdecanas_todos'],
+      102: ['estremera_todos'],
+      103: ['buendia_todos'],
+    },
     cuenta: 'ana.admin',
   },
   {
@@ -482,7 +709,7 @@ export const PERSONAS: SeedPerson[] = [
     dni: '11111111H',
     disponibilidad: true,
     userType: 'USUARIO',
-    planes: { 101: ['valdecanas_todos'] },
+    planes: { 101: ['valdecanas_todos'], 103: ['buendia_todos'] },
   },
   {
     id: 4,
@@ -496,7 +723,7 @@ export const PERSONAS: SeedPerson[] = [
     dni: '22222222J',
     disponibilidad: false,
     userType: 'USUARIO',
-    planes: { 101: ['valdecanas_todos'], 102: ['estremera_todos'] },
+    planes: { 101: ['valdecanas_todos'], 102: ['estremera_todos'], 103: ['buendia_todos'] },
   },
   {
     id: 5,
@@ -510,7 +737,7 @@ export const PERSONAS: SeedPerson[] = [
     dni: null,
     disponibilidad: true,
     userType: 'ADMINISTRADOR',
-    planes: { 101: [], 102: [] },
+    planes: { 101: [], 102: [], 103: [] },
   },
   {
     id: 6,
@@ -582,6 +809,35 @@ export const PERSONAS: SeedPerson[] = [
     userType: 'USUARIO',
     planes: { 102: ['estremera_todos'] },
   },
+  {
+    id: 11,
+    service: 'planA',
+    login: null,
+    nombre: 'Tomás',
+    apellido1: 'Herrero',
+    apellido2: 'Pardo',
+    telefono: '655777888',
+    email: 'tomas.herrero@chtajo.test',
+    dni: '77777777B',
+    disponibilidad: true,
+    userType: 'USUARIO',
+    planes: { 103: ['buendia_todos'] },
+  },
+  {
+    id: 12,
+    service: 'planA',
+    // "administrador" with one letter more: kept by the user filter.
+    login: 'administradora',
+    nombre: 'Administradora',
+    apellido1: 'de',
+    apellido2: 'guardia',
+    telefono: '925000222',
+    email: 'administradora@chtajo.test',
+    dni: '88888888Y',
+    disponibilidad: false,
+    userType: 'USUARIO',
+    planes: { 103: ['buendia_todos'] },
+  },
   // Service B
   {
     id: 101,
@@ -608,8 +864,10 @@ export const PERSONAS: SeedPerson[] = [
     telefono: '600333444',
     email: 'mario.miembro@ixamovil.test',
     dni: '87654321X',
-    disponibilidad: true,
-    userType: 'USUARIO',
+    // No availability (the summary shows no switch) and the administrator's
+    // word in small letters, which does not make him one.
+    disponibilidad: null,
+    userType: 'administrador',
     planes: { 201: ['luna_todos'] },
     cuenta: 'mario.miembro',
   },
@@ -653,7 +911,7 @@ export const PERSONAS: SeedPerson[] = [
     dni: null,
     disponibilidad: true,
     userType: 'ADMINISTRADOR',
-    planes: { 201: [], 202: [] },
+    planes: { 201: [], 202: [], 203: [] },
   },
   {
     id: 106,
@@ -667,7 +925,7 @@ export const PERSONAS: SeedPerson[] = [
     dni: null,
     disponibilidad: true,
     userType: 'USUARIO',
-    planes: { 201: [], 202: [] },
+    planes: { 201: [], 202: [], 203: [] },
   },
 ];
 
@@ -678,14 +936,17 @@ export interface SeedMensaje {
   ficha: number;
   actuacion: number;
   persona: number;
-  tipo: 1 | 2 | 3;
+  /** 1 text, 2 video, 3 image; 4 a kind no screen knows. */
+  tipo: 1 | 2 | 3 | 4;
   mensaje?: string;
   /** Sample media file of an image or video message. */
   media?: string;
+  /** `multimedia` name; one of our own, unique per message, unless given. */
+  multimedia?: string;
   minutosAtras: number;
 }
 
-export const MENSAJES: SeedMensaje[] = [
+const MENSAJES_CORTOS: SeedMensaje[] = [
   {
     plan: 101,
     ficha: 0,
@@ -777,3 +1038,106 @@ export const MENSAJES: SeedMensaje[] = [
     minutosAtras: 30,
   },
 ];
+
+/** The chat of odd messages: plan 103, first sheet, the action with the long text. */
+const CHAT_RARO: SeedMensaje[] = [
+  {
+    plan: 103,
+    ficha: 0,
+    actuacion: 4,
+    persona: 3,
+    tipo: 1,
+    mensaje: 'Empiezo por los drenes de la margen derecha.',
+    minutosAtras: 110,
+  },
+  // Two pictures under one multimedia name: the phone keeps one copy for both.
+  {
+    plan: 103,
+    ficha: 0,
+    actuacion: 4,
+    persona: 4,
+    tipo: 3,
+    media: 'foto-presa.png',
+    multimedia: 'seed-103-galeria-compartida',
+    minutosAtras: 100,
+  },
+  {
+    plan: 103,
+    ficha: 0,
+    actuacion: 4,
+    persona: 1,
+    tipo: 3,
+    media: 'foto-presa.png',
+    multimedia: 'seed-103-galeria-compartida',
+    minutosAtras: 95,
+  },
+  { plan: 103, ficha: 0, actuacion: 4, persona: 3, tipo: 4, minutosAtras: 90 },
+  // A name holding a slash: the phone must refuse it.
+  {
+    plan: 103,
+    ficha: 0,
+    actuacion: 4,
+    persona: 3,
+    tipo: 2,
+    media: 'video-aliviadero.mp4',
+    multimedia: 'seed-103/../aliviadero',
+    minutosAtras: 85,
+  },
+  {
+    plan: 103,
+    ficha: 0,
+    actuacion: 4,
+    persona: 1,
+    tipo: 1,
+    mensaje: 'Recibido. Anotad el caudal de cada dren en el parte.',
+    minutosAtras: 80,
+  },
+];
+
+const FRASES = [
+  'Sin novedad en el paramento del bloque {n}.',
+  'Humedad en la junta {n}, la fotografío.',
+  'Subo a la coronación por la escalera de margen izquierda.',
+  'Lectura del piezómetro P-{n} estable.',
+  'Recibido, sigo con el tramo siguiente.',
+  'Filtración leve junto al desagüe de fondo; la marco con pintura.',
+  'El aforador de la galería da 2,{n} l/s.',
+  'Cambio de batería de la cámara, sigo en cinco minutos.',
+  'Confirmado, lo anoto en el parte de inspección.',
+  'Fisura capilar en el bloque {n}, sin cambios desde la última visita.',
+];
+/** Senders of the long chat, the demo accounts' own records among them. */
+const REMITENTES = [3, 1, 9, 2, 4];
+const IMAGENES = ['foto-compuerta.png', 'foto-orilla.png'];
+
+/**
+ * The long chat: 1,200 messages on plan 101's "Inspeccionar el paramento de
+ * aguas abajo" (current activation, second sheet, first action), a third of
+ * them media (two small pictures and the short video, shared by file, each
+ * message with its own multimedia name), oldest first, 15 s apart.
+ */
+export const CHAT_LARGO_TOTAL = 1200;
+
+function chatLargo(): SeedMensaje[] {
+  const mensajes: SeedMensaje[] = [];
+  for (let i = 0; i < CHAT_LARGO_TOTAL; i += 1) {
+    const base = { plan: 101, ficha: 1, actuacion: 0, persona: REMITENTES[i % REMITENTES.length] };
+    const minutosAtras = 2 + (CHAT_LARGO_TOTAL - 1 - i) / 4;
+    if (i % 3 === 2) {
+      const m = (i - 2) / 3;
+      const video = m % 3 === 2;
+      mensajes.push({
+        ...base,
+        tipo: video ? 2 : 3,
+        media: video ? 'video-aliviadero.mp4' : IMAGENES[m % 2],
+        minutosAtras,
+      });
+    } else {
+      const frase = FRASES[i % FRASES.length].replace('{n}', String((i % 17) + 1));
+      mensajes.push({ ...base, tipo: 1, mensaje: `${frase} (${i + 1})`, minutosAtras });
+    }
+  }
+  return mensajes;
+}
+
+export const MENSAJES: SeedMensaje[] = [...MENSAJES_CORTOS, ...CHAT_RARO, ...chatLargo()];

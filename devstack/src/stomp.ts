@@ -206,6 +206,21 @@ export class StompServer {
     }
   }
 
+  /** Open connections, connected with STOMP or not yet. */
+  get openConnections(): number {
+    return this.sessions.size;
+  }
+
+  /** Cuts every open connection without a closing handshake, as a lost network does. */
+  dropAll(): number {
+    const count = this.sessions.size;
+    for (const session of [...this.sessions]) {
+      this.drop(session);
+      session.socket.terminate();
+    }
+    return count;
+  }
+
   close(): void {
     for (const session of this.sessions) {
       this.drop(session);

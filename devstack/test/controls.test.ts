@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { api, control, settings, signIn, startTestStack, type TestStack } from './helpers';
+import { Client } from '@stomp/stompjs';
+import WebSocket from 'ws';
+
+import { api, control, form, settings, signIn, startTestStack, type TestStack } from './helpers';
 
 let stack: TestStack;
 let webRoot: string;
@@ -49,6 +52,17 @@ describe('fault switches', () => {
           assert.equal((await attempt()).status, 200);
         },
       ],
+      [
+        { server: 'planA', method: 'GET', path, kind: 'hang' },
+        async () => {
+          // Accepted, never answered: only the client giving up ends it.
+          const res = fetch(`${stack.urls.planServices[0]}api/controlPanel/101`, {
+            headers: { authorization: `Bearer ${service.token}` },
+            signal: AbortSignal.timeout(300),
+          });
+          await assert.rejects(res, { name: 'TimeoutError' });
+        },
+      ],
     ];
     for (const [fault, effect] of cases) {
       await control(stack, 'DELETE', '/log');
@@ -82,6 +96,7 @@ describe('fault switches', () => {
     for (const body of [
       {},
       { path: '/x', kind: 'explode' },
+      { path: '/x', kind: 'delay', delayMs: -1 },
       { path: '/x', times: 0 },
       { path: '/x', status: 42 },
     ]) {
@@ -91,6 +106,128 @@ describe('fault switches', () => {
         JSON.stringify(body),
       );
     }
+  });
+});
+
+describe('switches of the chat endpoint and the identity server', () => {
+  const chatUrl = () => `${stack.urls.planServices[0].replace(/^http/, 'ws')}ws-chat`;
+
+  /** How a bare WebSocket handshake to the chat endpoint ends. */
+  function handshake(): Promise<string> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(chatUrl(), ['v12.stomp']);
+      const timer = setTimeout(() => {
+        ws.terminate();
+        resolve('no answer');
+      }, 300);
+      const end = (outcome: string) => {
+        clearTimeout(timer);
+        ws.terminate();
+        resolve(outcome);
+      };
+      ws.on('open', () => end('open'));
+      ws.on('unexpected-response', (_req, res) => end(`status ${res.statusCode}`));
+      ws.on('error', () => end('dropped'));
+    });
+  }
+
+  test('the chat endpoint refuses, drops or leaves hanging a handshake', async () => {
+    const cases: [Rec, string][] = [
+      [{ kind: 'status', status: 503 }, 'status 503'],
+      [{ kind: 'drop' }, 'dropped'],
+      [{ kind: 'hang' }, 'no answer'],
+    ];
+    for (const [fault, outcome] of cases) {
+      await control(stack, 'POST', '/faults', { server: 'planA', path: '/ws-chat', ...fault });
+      assert.equal(await handshake(), outcome, JSON.stringify(fault));
+      assert.equal(await handshake(), 'open', 'one use only');
+    }
+  });
+
+  test('open chat connections are counted and can be cut', async () => {
+    const client = new Client({
+      webSocketFactory: () => new WebSocket(chatUrl(), ['v12.stomp']),
+      reconnectDelay: 0,
+      heartbeatIncoming: 0,
+      heartbeatOutgoing: 0,
+    });
+    const closed = new Promise<void>((resolve) => {
+      client.onWebSocketClose = () => resolve();
+    });
+    await new Promise((resolve) => {
+      client.onConnect = resolve;
+      client.activate();
+    });
+    assert.deepEqual((await control(stack, 'GET', '/stomp')).body, { planA: 1, planB: 0 });
+    assert.deepEqual((await control(stack, 'POST', '/stomp/drop', { server: 'planB' })).body, {
+      dropped: 0,
+    });
+    assert.deepEqual((await control(stack, 'POST', '/stomp/drop', { server: 'planA' })).body, {
+      dropped: 1,
+    });
+    await closed;
+    await client.deactivate();
+    assert.deepEqual((await control(stack, 'GET', '/stomp')).body, { planA: 0, planB: 0 });
+  });
+
+  test('with rotation on, a refresh gives a new refresh token and the old one is refused', async () => {
+    const [account] = stack.accounts;
+    const refresh = (token: string) =>
+      fetch(
+        `${stack.urls.issuer}/protocol/openid-connect/token`,
+        form({ grant_type: 'refresh_token', client_id: 'app_mobile_login', refresh_token: token }),
+      );
+    assert.equal(
+      (await control(stack, 'POST', '/identity/rotation', { rotate: 'yes' })).status,
+      400,
+    );
+    await control(stack, 'POST', '/identity/rotation', { rotate: true });
+    try {
+      const { tokens } = await signIn(stack, account.login, account.password);
+      const first = await refresh(tokens.refresh_token);
+      assert.equal(first.status, 200);
+      const rotated = ((await first.json()) as Rec).refresh_token as string;
+      assert.ok(rotated && rotated !== tokens.refresh_token);
+      const reused = await refresh(tokens.refresh_token);
+      assert.equal(reused.status, 400);
+      assert.equal(((await reused.json()) as Rec).error, 'invalid_grant');
+    } finally {
+      await control(stack, 'POST', '/identity/rotation', { rotate: false });
+    }
+    assert.deepEqual((await control(stack, 'GET', '/identity')).body, {
+      running: true,
+      rotateRefreshTokens: false,
+    });
+  });
+});
+
+describe('stopping the stack', () => {
+  test('ends requests held by a hang or a 5 s delay instead of waiting for them', async () => {
+    const other = await startTestStack();
+    const service = await api(other.urls.planServices[0]);
+    await control(other, 'POST', '/faults', { path: '/api/controlPanel/*', kind: 'hang' });
+    await control(other, 'POST', '/faults', {
+      path: '/api/usuarios/*',
+      kind: 'delay',
+      delayMs: 5000,
+    });
+    const pending = [
+      service.get('controlPanel/101').then(
+        () => 'answered',
+        () => 'ended',
+      ),
+      service.get('usuarios/plan/101').then(
+        () => 'answered',
+        () => 'ended',
+      ),
+    ];
+    while (other.instruments.readLog().filter((e) => e.fault).length < 2) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const started = Date.now();
+    await other.close();
+    assert.deepEqual(await Promise.all(pending), ['ended', 'ended']);
+    assert.ok(Date.now() - started < 5000, 'did not wait for the delay');
   });
 });
 

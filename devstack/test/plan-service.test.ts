@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { PERSONAS } from '../src/seed';
 import { api, loginBody, signIn, startTestStack, type TestStack } from './helpers';
 
 let stack: TestStack;
@@ -215,6 +216,13 @@ describe('records the screens read', () => {
         const own = await service.json<Rec>('GET', `usuarios/login/${info.email}`);
         hasShape(own, USUARIO, 'own Usuario');
         assert.equal(own.telefono, info.telephone);
+        const member = PERSONAS.some((p) => p.cuenta === account.login && entry.plan in p.planes);
+        if (!member) {
+          // A plan of the account whose user list leaves the account out (203).
+          const path = `usuarios/login/${info.dni}/${info.telephone}?plan=${entry.plan}`;
+          assert.equal((await service.call('POST', path)).status, 404);
+          continue;
+        }
         const byDni = await service.json<Rec>(
           'POST',
           `usuarios/login/${info.dni}/${info.telephone}?plan=${entry.plan}`,
@@ -462,10 +470,121 @@ describe('state changes', () => {
       ],
       ['telephone of someone else', send({ mensaje: 'x', tipo: 1, telefono: '611222333' }), 403],
       ['no text', send({ tipo: 1 }), 400],
-      ['bad kind', send({ mensaje: 'x', tipo: 4 }), 400],
+      ['bad kind', send({ mensaje: 'x', tipo: 5 }), 400],
     ];
     for (const [name, body, status] of refused) {
       assert.equal((await a.call('POST', 'chatv2', body)).status, status, name);
     }
+  });
+});
+
+describe('as strict as a real service', () => {
+  const log = () => stack.instruments.readLog();
+
+  test('refused requests', async () => {
+    const [sheet] = await currentSheets(a, 101);
+    const record = (sheet.actuacionActivadas as Rec[])[1];
+    const me = await a.json<Rec>('GET', 'usuarios/login/mario.miembro@ixamovil.test');
+    const message = (fields: Rec) => ({
+      actuacion_activada_id: record.id,
+      telefono: me.telefono,
+      ...fields,
+      nombre: me.nombre,
+      apellido1: me.apellido1,
+      apellido2: me.apellido2,
+      usuario_id: me.id,
+    });
+    const { actuacion, ...withoutAction } = record;
+    const { orden: _orden, ...actionWithoutOrder } = actuacion as Rec;
+    const put = 'api/actuacion-activadas?telefono=600333444';
+    // [case, method, path under the service, body, with the service token, status]
+    const cases: [string, string, string, unknown, boolean, number][] = [
+      ['encoded "a" of the prefix', 'GET', '%61pi/controlPanel/101', undefined, false, 401],
+      ['encoded "i" of the prefix', 'GET', 'ap%69/usuarios/plan/101', undefined, false, 401],
+      ['whole prefix encoded', 'GET', '%61%70%69/usuarios/plan/101', undefined, false, 401],
+      ['encoded segment after the prefix', 'GET', 'api/%75suarios/plan/101', undefined, false, 401],
+      ['HEAD through an encoded prefix', 'HEAD', '%61pi/controlPanel/101', undefined, false, 401],
+      ['unknown API route', 'GET', 'api/nada', undefined, false, 401],
+      ['state change through an encoded prefix', 'PUT', `%61${put.slice(1)}`, record, false, 401],
+      ['partial action record', 'PUT', put, { id: record.id, estado: 0 }, true, 400],
+      ['action record without its action', 'PUT', put, { ...withoutAction, estado: 2 }, true, 400],
+      [
+        'action record lacking a nested member',
+        'PUT',
+        put,
+        { ...record, estado: 2, actuacion: actionWithoutOrder },
+        true,
+        400,
+      ],
+      ['action sent as null', 'PUT', put, { ...record, estado: 2, actuacion: null }, true, 400],
+      ['estado outside 0-3', 'PUT', put, { ...record, estado: 4 }, true, 400],
+      [
+        'picture with a text member',
+        'POST',
+        'api/chatv2',
+        message({ tipo: 3, mensaje: null }),
+        true,
+        400,
+      ],
+      ['video with a text', 'POST', 'api/chatv2', message({ mensaje: 'x', tipo: 2 }), true, 400],
+    ];
+    const pushes = (await fetch(`${stack.urls.control}/push/sent`).then((r) => r.json())) as Rec[];
+    for (const [name, method, path, body, withToken, status] of cases) {
+      const res = await fetch(`${serviceA}${path}`, {
+        method,
+        headers: {
+          ...(withToken ? { authorization: `Bearer ${a.token}` } : {}),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      assert.equal(res.status, status, name);
+    }
+    assert.equal((await a.json<Rec>('GET', `actuacion-activadas/${record.id}`)).estado, 0);
+    const after = (await fetch(`${stack.urls.control}/push/sent`).then((r) => r.json())) as Rec[];
+    assert.equal(after.length, pushes.length, 'no push for a refused change');
+    const notes = log()
+      .filter((e) => e.method === 'PUT' && e.status === 400)
+      .flatMap((e) => e.notes ?? []);
+    for (const note of ['missing member actuacion', 'missing member actuacion.orden']) {
+      assert.ok(notes.includes(note), note);
+    }
+  });
+
+  test('values a screen must handle are taken: estado 3, tipo 4; a chat read without size is marked', async () => {
+    const [sheet] = await currentSheets(a, 101);
+    const record = (sheet.actuacionActivadas as Rec[])[2];
+    const updated = await a.json<Rec>('PUT', 'actuacion-activadas?telefono=600333444', {
+      ...record,
+      estado: 3,
+    });
+    assert.equal(updated.estado, 3);
+    assert.equal((await a.json<Rec>('GET', `actuacion-activadas/${record.id}`)).estado, 3);
+
+    const me = await a.json<Rec>('GET', 'usuarios/login/ana.admin@ixamovil.test');
+    const posted = await a.json<Rec>('POST', 'chatv2', {
+      actuacion_activada_id: record.id,
+      telefono: me.telefono,
+      tipo: 4,
+      nombre: me.nombre,
+      apellido1: me.apellido1,
+      apellido2: me.apellido2,
+      usuario_id: me.id,
+    });
+    assert.equal(posted.tipo, 4);
+    assert.equal(posted.multimedia, null);
+
+    // The long chat: 20 without size, 1,000 with it, and the first read marked.
+    const since = log().at(-1)?.seq ?? 0;
+    const paged = await a.json<Rec>('GET', 'chatv2/6');
+    const full = await a.json<Rec>('GET', 'chatv2/6?size=1000');
+    assert.equal((paged.content as Rec[]).length, 20);
+    assert.equal((full.content as Rec[]).length, 1000);
+    assert.ok((full.totalElements as number) > 1000);
+    const reads = log().filter((e) => e.seq > since && e.path === '/api/chatv2/6');
+    assert.deepEqual(
+      reads.map((e) => e.notes),
+      [['no size: a page of 20'], undefined],
+    );
   });
 });
