@@ -53,14 +53,14 @@ const Scaffold = lazyScreen('ScaffoldScreen');
 
 const SCREENS: Record<RouteName, ComponentType<any>> = {
   IxasScreen: focusGated(IxasScreen),
-  ResumenScreen: focusGated(Scaffold),
-  NivelesScreen: focusGated(Scaffold),
-  DisponibilidadesScreen: focusGated(Scaffold),
+  ResumenScreen: focusGated(lazyScreen('ResumenScreen')),
+  NivelesScreen: focusGated(lazyScreen('NivelesScreen')),
+  DisponibilidadesScreen: focusGated(lazyScreen('DisponibilidadesScreen')),
   FichaNivelScreen: focusGated(Scaffold),
   FichasScreen: focusGated(Scaffold),
   ActuacionesScreen: focusGated(Scaffold),
   ChatScreen: focusGated(Scaffold),
-  EstacionesScreen: focusGated(Scaffold),
+  EstacionesScreen: focusGated(lazyScreen('EstacionesScreen')),
 };
 
 export function MenuLateral() {

@@ -42,6 +42,11 @@ describe('user filter', () => {
     expect(filterUsuarios(list, settings.excludedLogins).map((u) => u.id)).toEqual([5, 3, 4]);
   });
 
+  test('entries that are not records are no users: dropped, the rest kept', () => {
+    const list = [null, user(1, 'a@plan.test'), 'x', 7, user(2, null)] as unknown as Usuario[];
+    expect(filterUsuarios(list, settings.excludedLogins).map((u) => u.id)).toEqual([1, 2]);
+  });
+
   test('a list made only of excluded accounts gives an empty list', () => {
     const list = [
       user(1, 'administrador'),

@@ -18,9 +18,13 @@ export interface UsuariosApi {
 /** Login always left out of the user list, besides the configured fragments. */
 export const ADMIN_LOGIN = 'administrador';
 
-/** Drops service and administrative accounts; everything else keeps its place. */
+/**
+ * Drops service and administrative accounts; everything else keeps its place.
+ * An entry that is not a record (null in a bad reply) is no user and is dropped too.
+ */
 export function filterUsuarios(usuarios: Usuario[], excludedFragments: string[]): Usuario[] {
-  return usuarios.filter((usuario) => {
+  return usuarios.filter((usuario: Usuario | null) => {
+    if (typeof usuario !== 'object' || usuario === null) return false;
     const login = usuario.login;
     if (typeof login !== 'string') return true;
     if (login === ADMIN_LOGIN) return false;

@@ -1,0 +1,40 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Usuario } from '../service/records';
+import { textoDe } from './valores';
+
+export const DISPONIBLE = '#adebad';
+export const AUSENTE = '#ff6666';
+
+/** One member of the plan, in green while available and in red otherwise. */
+export function RenderDisponibilidad({ usuario }: { usuario: Usuario }) {
+  const disponible = usuario.disponibilidad === true;
+  const nombre = textoDe(usuario.nombre);
+  const contacto = textoDe(usuario.telefono) + ' - ' + textoDe(usuario.login);
+  return (
+    <View
+      style={[styles.box, disponible ? styles.disponible : styles.ausente]}
+      // The colour alone says nothing to a screen reader.
+      accessible
+      accessibilityLabel={`${nombre}, ${disponible ? 'disponible' : 'ausente'}, ${contacto}`}
+    >
+      <Text style={styles.nombre}>{nombre}</Text>
+      <Text style={styles.contacto}>{contacto}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 12,
+    marginVertical: 5,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+  },
+  disponible: { backgroundColor: DISPONIBLE },
+  ausente: { backgroundColor: AUSENTE },
+  nombre: { fontSize: 17, fontWeight: 'bold', color: '#000000' },
+  contacto: { fontSize: 15, color: '#222222', marginTop: 2 },
+});

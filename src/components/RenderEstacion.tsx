@@ -1,0 +1,56 @@
+import React, { useState } from 'react';
+import { Appearance, StyleSheet, Text, View } from 'react-native';
+
+import type { Estacion } from '../service/records';
+import { alturaDe, caudalDe, PLUVIOMETRO } from './estaciones';
+import { fechaLocal, miembro, numeroTexto, textoDe } from './valores';
+
+export const FECHA = 'Fecha: ';
+export const MEDICION = 'Medición:';
+export const MM = ' mm';
+export const M3S = ' m3/s';
+export const METROS = ' m';
+
+/** The measurement line: main value with its unit, then the height where there is one. */
+export function medicionTexto(estacion: unknown): string {
+  const caudal = caudalDe(estacion);
+  const unidad = miembro(estacion, 'tipoEstacion') === PLUVIOMETRO ? MM : M3S;
+  const altura = alturaDe(estacion);
+  return (
+    MEDICION +
+    (caudal === undefined ? '' : ' ' + numeroTexto(caudal) + unidad) +
+    (altura === undefined ? '' : ' - ' + numeroTexto(altura) + METROS)
+  );
+}
+
+/** One station with its latest measurement. */
+export function RenderEstacion({ estacion }: { estacion: Estacion }) {
+  // The colour scheme as it was when the row was built; later changes do not recolour it.
+  const [oscuro] = useState(() => Appearance.getColorScheme() === 'dark');
+  const color = { color: oscuro ? '#000000' : '#666666' };
+  const fecha = fechaLocal(miembro(estacion.medicionCaudal, 'fecha'));
+  return (
+    <View style={styles.box}>
+      <View style={styles.band}>
+        <Text style={[styles.descripcion, color]}>{textoDe(estacion.descripcion)}</Text>
+      </View>
+      <Text style={[styles.line, color]}>{FECHA + fecha}</Text>
+      <Text style={[styles.line, color]}>{medicionTexto(estacion)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 12,
+    marginVertical: 6,
+    borderWidth: 1,
+    borderColor: '#b0b0b0',
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: '#ffffff',
+  },
+  band: { backgroundColor: '#e6e6e6', paddingVertical: 8, paddingHorizontal: 12 },
+  descripcion: { fontSize: 16, fontWeight: 'bold' },
+  line: { fontSize: 15, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 2 },
+});

@@ -1,0 +1,128 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { ModalComp } from '../app/ModalComp';
+import { showAlert } from '../platform/alert';
+import { logFailure } from '../platform/log';
+import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
+import type { ControlPanel, Nivel } from '../service/records';
+import { levelPicture } from './levelPictures';
+import { esRegistro, textoDe } from './valores';
+
+export const SUFIJO_SENSORES = ' (Nivel de sensores)';
+export const PREGUNTA_CAMBIO = 'Cambiar nivel de emergencia Activado a ';
+export const ACEPTAR_INFO = 'Aceptar';
+export const INFO_LABEL = 'Información del nivel ';
+export const CAMBIO_HINT = 'Pide confirmación para activar este nivel';
+
+export interface RenderNivelCompProps {
+  nivel: Nivel;
+  /** Makes the level with this `id` the activated one. */
+  actualizarNivel: (id: number) => unknown;
+  /** The user may change the activated level. */
+  puedeActualizarNivel: boolean;
+}
+
+// Picture, margins and the information button fit in the 105 points the label leaves.
+const PICTURE = 56;
+
+/** One emergency level: picture, name with its marks, description on request. */
+export function RenderNivelComp({
+  nivel,
+  actualizarNivel,
+  puedeActualizarNivel,
+}: RenderNivelCompProps) {
+  // Levels are matched with the control panel by name, as exact text; a name
+  // that is not text matches nothing.
+  const name = typeof nivel.name === 'string' ? nivel.name : undefined;
+  const controlpanel = controlpanelApiConnection();
+  const { width } = useWindowDimensions();
+  const [label, setLabel] = useState(name ?? '');
+  const [activado, setActivado] = useState(false);
+  const [confirmacion, setConfirmacion] = useState(false);
+
+  useEffect(() => {
+    controlpanel.getNiveles().then((panel: ControlPanel | unknown) => {
+      if (!esRegistro(panel) || name === undefined) return;
+      if (panel.lvlActivated === name) setActivado(true);
+      setLabel(panel.lvlCurrent === name ? name + SUFIJO_SENSORES : name);
+    }, logFailure('ControlPanel'));
+    // The row reads the panel once, when it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toggleConfirmacion = () => setConfirmacion((visible) => !visible);
+  const picture = levelPicture(nivel.valor);
+  const info = () =>
+    showAlert(name ?? '', textoDe(nivel.descripcion) || undefined, [{ text: ACEPTAR_INFO }], {
+      cancelable: true,
+    });
+
+  const content = (
+    <>
+      {picture ? (
+        <Image source={picture} style={styles.picture} accessibilityIgnoresInvertColors />
+      ) : (
+        <View style={styles.picture} />
+      )}
+      <Text
+        numberOfLines={2}
+        style={[styles.label, { width: Math.max(0, width - 105) }, activado && styles.activado]}
+      >
+        {label}
+      </Text>
+    </>
+  );
+
+  return (
+    <View>
+      <View style={styles.row}>
+        {puedeActualizarNivel ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint={activado ? undefined : CAMBIO_HINT}
+            accessibilityState={{ selected: activado }}
+            onPress={() => {
+              if (!activado) toggleConfirmacion();
+            }}
+            style={styles.main}
+          >
+            {content}
+          </Pressable>
+        ) : (
+          <View style={styles.main} accessibilityState={{ selected: activado }}>
+            {content}
+          </View>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={INFO_LABEL + (name ?? '')}
+          onPress={info}
+          hitSlop={8}
+          style={styles.info}
+        >
+          <Ionicons name="information-circle-outline" size={30} color="#b5b5b5" />
+        </Pressable>
+      </View>
+      <View style={styles.separator} />
+      <ModalComp
+        title={PREGUNTA_CAMBIO + (name ?? '')}
+        visible={confirmacion}
+        action={() => actualizarNivel(nivel.id)}
+        toggleOverlay={toggleConfirmacion}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 3 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  picture: { width: PICTURE, height: PICTURE, marginRight: 4 },
+  label: { fontSize: 16, color: '#333333' },
+  activado: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+  info: { padding: 4 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3' },
+});

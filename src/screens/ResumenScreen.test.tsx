@@ -1,0 +1,354 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import type { Reply } from '../service/testing/fakePlanService';
+import {
+  API,
+  held,
+  renderScreen,
+  sessionFor,
+  stagePlanService,
+  type Routes,
+} from '../testing/renderScreen';
+import { ResumenScreen } from './ResumenScreen';
+
+const stage = stagePlanService();
+
+const PANEL = `GET ${API}/controlPanel/7`;
+const USUARIOS = `GET ${API}/usuarios/plan/7`;
+const ACTIVADOS = `GET ${API}/nivel-emergencia-activados/plan/7`;
+const ESTACIONES = `GET ${API}/estacion-medicions/plan/7`;
+const PROPIO = `GET ${API}/usuarios/login/ana%40plan.test`;
+const TABLA = `GET ${API}/nivel-emergencias/tabla/7`;
+const DISPONIBLE = (value: boolean) => `POST ${API}/usuarios/disponible/1/${value}?plan=7`;
+const FIRST_LOADS = [PANEL, USUARIOS, ACTIVADOS, ESTACIONES, PROPIO, TABLA];
+
+const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const TABLA_URL = 'data:image/png;base64,' + Buffer.from(PNG_BYTES).toString('base64');
+
+const estacion = (
+  caudal: number | undefined,
+  caudalPrealerta: number | undefined,
+  altura?: number | null,
+  alturaPrealerta?: number,
+) => ({
+  id: Math.random(),
+  descripcion: 'E',
+  tipoEstacion: 1,
+  caudalPrealerta,
+  alturaPrealerta,
+  medicionCaudal: caudal === undefined ? undefined : { caudal, fecha: '2026-01-01T00:00:00Z' },
+  medicionAltura: altura === undefined ? undefined : altura === null ? null : { altura },
+});
+
+function plan(changes: Routes = {}): Routes {
+  return {
+    [PANEL]: { json: { lvlActivated: 'Escenario 1', lvlCurrent: 'Escenario 2' } },
+    [USUARIOS]: {
+      json: [
+        { id: 1, login: 'ana@plan.test', disponibilidad: true },
+        { id: 2, login: 'luis@plan.test', disponibilidad: false },
+        { id: 3, login: 'eva@plan.test', disponibilidad: true },
+        { id: 4, login: 'administrador', disponibilidad: true },
+        { id: 5, login: 'sin.disponibilidad@plan.test' },
+      ],
+    },
+    [ACTIVADOS]: { json: [{ id: 11 }, { id: 12 }] },
+    [`GET ${API}/ficha-actuacion-activadas/nivel-emergencia/11`]: { json: [{ id: 1 }, { id: 2 }] },
+    [`GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`]: { json: [{ id: 3 }] },
+    [ESTACIONES]: {
+      json: [
+        estacion(412.7, 350, 3.9, 4.5),
+        estacion(12.4, 40, null, 0),
+        estacion(18, 25, 1.9, 1.5),
+      ],
+    },
+    [PROPIO]: { json: { id: 1, disponibilidad: true } },
+    // The service may declare any type: the screen always makes a PNG data URL.
+    [TABLA]: { bytes: PNG_BYTES, contentType: 'image/jpeg' },
+    [DISPONIBLE(false)]: { json: {} },
+    [DISPONIBLE(true)]: { json: {} },
+    ...changes,
+  };
+}
+
+function draw(routes: Routes = plan(), session = sessionFor(stage)) {
+  stage.routes = routes;
+  return renderScreen(ResumenScreen, session);
+}
+
+/** Every text on screen, top to bottom. */
+const texts = () =>
+  screen
+    .UNSAFE_queryAllByType(Text)
+    .map((t) => {
+      const children = t.props.children;
+      return Array.isArray(children) ? children.join('') : String(children);
+    })
+    .filter((text) => !/^[\uE000-\uF8FF]*$/.test(text)); // not the menu icon's glyph
+const count = (key: string) => stage.seen().filter((r) => r === key).length;
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const miSwitch = () => screen.getByRole('switch', { name: 'Mi disponibilidad' });
+const tablaImage = () =>
+  screen.UNSAFE_queryAllByType(Image).filter((i) => i.props.source?.uri === TABLA_URL);
+
+describe('ResumenScreen', () => {
+  it('starts every load of its first display together and shows the plan state in order', async () => {
+    // No reply goes out until every request has arrived: none waits for another.
+    const gate = held({});
+    const routes = plan();
+    for (const key of FIRST_LOADS)
+      routes[key] = { ...(routes[key] as Reply), after: gate.reply.after };
+    const { gallery, navigation } = draw(routes);
+
+    await waitFor(() => expect([...stage.seen()].sort()).toEqual([...FIRST_LOADS].sort()));
+    expect(texts()).toContain('Nivel activado: ');
+    expect(texts()).not.toContain('Mi disponibilidad');
+    expect(texts()).toContain('Nº de estaciones con umbral superado: 0');
+    gate.release();
+
+    await waitFor(() => expect(texts()).toContain('Activadas: 3'));
+    await waitFor(() => expect(tablaImage()).toHaveLength(1));
+    expect(texts()).toEqual([
+      'Presa de prueba',
+      'Resumen',
+      'Niveles de emergencia',
+      'Nivel activado: Escenario 1',
+      'Nivel de sensores: Escenario 2',
+      'Mi disponibilidad',
+      'Usuarios disponibles',
+      '2 / 4',
+      'Fichas de actuación',
+      'Activadas: 3',
+      'Datos de estaciones',
+      'Nº de estaciones con umbral superado: 2',
+    ]);
+    expect(miSwitch()).toBeChecked();
+    expect(gallery().imageList).toEqual([{ uri: TABLA_URL }]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tabla de umbrales' }));
+    expect(gallery().galleryVisible).toBe(true);
+
+    for (const [link, route] of [
+      ['Niveles de emergencia', 'NivelesScreen'],
+      ['Mi disponibilidad', 'DisponibilidadesScreen'],
+      ['Usuarios disponibles', 'DisponibilidadesScreen'],
+      ['Fichas de actuación', 'FichaNivelScreen'],
+      ['Datos de estaciones', 'EstacionesScreen'],
+    ]) {
+      fireEvent.press(screen.getByRole('link', { name: link }));
+      expect(navigation.navigate).toHaveBeenLastCalledWith(route);
+    }
+  });
+
+  it.each([
+    ['"Normalidad"', { lvlActivated: 'Normalidad', lvlCurrent: 'Preaviso' }, false, 'Normalidad'],
+    ['"normalidad" in small letters', { lvlActivated: 'normalidad' }, true, 'normalidad'],
+    ['no lvlActivated', { lvlCurrent: 'Preaviso' }, true, ''],
+    ['an lvlActivated that is not text', { lvlActivated: { x: 1 } }, true, ''],
+  ])('with %s the emergency block shows: %s', async (_case, panel, block, shown) => {
+    draw(plan({ [PANEL]: { json: panel } }));
+    await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 2'));
+    await waitFor(() => expect(count(USUARIOS)).toBe(1));
+    await settle();
+    expect(texts()).toContain('Nivel activado: ' + shown);
+    for (const line of ['Mi disponibilidad', 'Usuarios disponibles', '2 / 4', 'Activadas: 3']) {
+      expect(texts().includes(line)).toBe(block);
+    }
+    expect(screen.queryByRole('switch') !== null).toBe(block);
+    expect(texts()).toContain('Datos de estaciones');
+  });
+
+  it('leaves the emergency block out until the control panel has arrived', async () => {
+    const panel = held({ json: { lvlActivated: 'Escenario 3' } });
+    draw(plan({ [PANEL]: panel.reply }));
+    await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 2'));
+    await settle();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(texts()).not.toContain('Usuarios disponibles');
+    panel.release();
+    await waitFor(() => expect(miSwitch()).toBeChecked());
+    expect(texts()).toContain('2 / 4');
+  });
+
+  it.each([
+    ['without disponibilidad', { id: 1 }],
+    ['with a disponibilidad that is not true or false', { id: 1, disponibilidad: 'sí' }],
+    ['that is not a record', 'ana'],
+    ['that fails', { status: 500, json: {} }],
+  ])('an own user %s gives no switch; the link stays', async (_case, reply) => {
+    const asReply = typeof reply === 'object' && 'status' in reply ? reply : { json: reply };
+    draw(plan({ [PROPIO]: asReply as Reply }));
+    await waitFor(() => expect(texts()).toContain('2 / 4'));
+    await waitFor(() => expect(count(PROPIO)).toBe(1));
+    await settle();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.getByRole('link', { name: 'Mi disponibilidad' })).toBeOnTheScreen();
+  });
+
+  it('a flip records the availability, then counts the available members again', async () => {
+    draw();
+    await waitFor(() => expect(miSwitch()).toBeChecked());
+    await waitFor(() => expect(texts()).toContain('2 / 4'));
+    const own = held({ json: {} });
+    stage.routes[DISPONIBLE(false)] = own.reply;
+    stage.routes[USUARIOS] = {
+      json: [
+        { id: 1, disponibilidad: false },
+        { id: 2, disponibilidad: false },
+        { id: 3, disponibilidad: true },
+        { id: 5 },
+      ],
+    };
+
+    fireEvent(miSwitch(), 'valueChange', false);
+    // The switch moves at once; the tally waits for the service.
+    expect(miSwitch()).not.toBeChecked();
+    await waitFor(() => expect(count(DISPONIBLE(false))).toBe(1));
+    await settle();
+    expect(count(USUARIOS)).toBe(1);
+    own.release();
+    await waitFor(() => expect(texts()).toContain('1 / 4'));
+    expect(count(USUARIOS)).toBe(2);
+    // The lookup of the flip itself; the switch keeps its own position.
+    expect(count(PROPIO)).toBe(2);
+    expect(miSwitch()).not.toBeChecked();
+  });
+
+  it.each([
+    ['the service refuses it', { status: 500, json: {} }],
+    ['the own user cannot be looked up', undefined],
+  ])('when %s, the switch goes back and the tally is not recounted', async (_case, failure) => {
+    draw();
+    await waitFor(() => expect(miSwitch()).toBeChecked());
+    await waitFor(() => expect(texts()).toContain('2 / 4'));
+    if (failure) stage.routes[DISPONIBLE(false)] = failure;
+    else stage.routes[PROPIO] = { status: 503, json: {} };
+
+    fireEvent(miSwitch(), 'valueChange', false);
+    expect(miSwitch()).not.toBeChecked();
+    await waitFor(() => expect(miSwitch()).toBeChecked());
+    await settle();
+    expect(count(USUARIOS)).toBe(1);
+    expect(texts()).toContain('2 / 4');
+
+    // The switch that came back works as before.
+    stage.routes[PROPIO] = { json: { id: 1, disponibilidad: true } };
+    stage.routes[DISPONIBLE(false)] = { json: {} };
+    fireEvent(miSwitch(), 'valueChange', false);
+    await waitFor(() => expect(count(USUARIOS)).toBe(2));
+    expect(miSwitch()).not.toBeChecked();
+  });
+
+  it.each([
+    ['flow above its threshold', estacion(10, 9), true],
+    ['flow equal to its threshold', estacion(10, 10), false],
+    ['flow equal, height above its threshold', estacion(10, 10, 2, 1), true],
+    ['flow equal, height equal to its threshold', estacion(10, 10, 1, 1), false],
+    ['flow equal, no height measurement', estacion(10, 10, undefined, 1), false],
+    ['flow equal, a null height measurement', estacion(10, 10, null, 1), false],
+    ['flow equal, height 0 against a negative threshold', estacion(10, 10, 0, -1), false],
+    ['flow 0, height above its threshold', estacion(0, -5, 2, 1), false],
+    ['no flow measurement, height above its threshold', estacion(undefined, 1, 2, 1), false],
+    ['no flow threshold, height above its own', estacion(10, undefined, 2, 1), true],
+    ['no flow threshold, no height', estacion(10, undefined), false],
+    ['no height threshold', estacion(10, 10, 2, undefined), false],
+    ['flow given as text', { ...estacion(10, 1), medicionCaudal: { caudal: '10' } }, false],
+    ['a null station', null, false],
+    ['a station that is text', 'Aforo', false],
+  ])('a station with %s counts over threshold: %s', async (_case, station, counted) => {
+    draw(plan({ [ESTACIONES]: { json: [station, estacion(5, 1)] } }));
+    await waitFor(() => expect(tablaImage()).toHaveLength(1));
+    await waitFor(() =>
+      expect(texts()).toContain(`Nº de estaciones con umbral superado: ${counted ? 2 : 1}`),
+    );
+  });
+
+  it.each([
+    ['an empty station list', { json: [] }],
+    ['a station list that is not a list', { json: { content: [estacion(9, 1)] } }],
+    ['a failed station list', { status: 500, json: {} }],
+  ])('%s shows 0 stations over threshold', async (_case, reply) => {
+    draw(plan({ [ESTACIONES]: reply }));
+    await waitFor(() => expect(count(ESTACIONES)).toBe(1));
+    await waitFor(() => expect(texts()).toContain('Activadas: 3'));
+    await settle();
+    expect(texts()).toContain('Nº de estaciones con umbral superado: 0');
+  });
+
+  it.each<[string, Routes, string[]]>([
+    ['the control panel', { [PANEL]: { status: 500, json: {} } }, ['Nivel activado: ']],
+    [
+      'the member tally',
+      { [USUARIOS]: { status: 500, json: {} }, [PANEL]: { json: { lvlActivated: 'E' } } },
+      ['0 / 0', 'Activadas: 3'],
+    ],
+    [
+      'a member tally with null members',
+      {
+        [USUARIOS]: { json: [null, { id: 1, disponibilidad: true }, { id: 2 }] },
+        [PANEL]: { json: { lvlActivated: 'E' } },
+      },
+      ['1 / 2'],
+    ],
+    [
+      'the sheet count',
+      { [`GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`]: { status: 500, json: {} } },
+      ['Activadas: ', '2 / 4'],
+    ],
+    ['an activated-level list that is not a list', { [ACTIVADOS]: { json: {} } }, ['Activadas: ']],
+    [
+      'a control panel that is not a record',
+      { [PANEL]: { json: 'Escenario 1' } },
+      ['Nivel activado: '],
+    ],
+  ])(
+    'a failed or malformed load of %s shows nothing for it; the rest works',
+    async (_c, changes, shown) => {
+      draw(plan(changes));
+      await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 2'));
+      await waitFor(() => expect(tablaImage()).toHaveLength(1));
+      await waitFor(() => expect(stage.seen().length).toBeGreaterThanOrEqual(FIRST_LOADS.length));
+      await settle();
+      for (const line of shown) expect(texts()).toContain(line);
+    },
+  );
+
+  it('a thresholds table that fails shows no image and leaves the gallery', async () => {
+    stage.routes = plan({ [TABLA]: { status: 500, json: {} } });
+    const { gallery } = renderScreen(ResumenScreen, sessionFor(stage), (g) =>
+      g.loadImage('file:///docs/otra.png'),
+    );
+    await waitFor(() => expect(texts()).toContain('Activadas: 3'));
+    await waitFor(() => expect(count(TABLA)).toBe(1));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Tabla de umbrales' })).toBeNull();
+    expect(gallery().imageList).toEqual([{ uri: 'file:///docs/otra.png' }]);
+  });
+
+  it('without a plan fetches no table and leaves the gallery alone', async () => {
+    stage.routes = plan();
+    const { gallery } = renderScreen(ResumenScreen, sessionFor(stage, { plan: undefined }), (g) =>
+      g.loadImage('file:///docs/otra.png'),
+    );
+    await settle();
+    expect(stage.seen().filter((r) => r.includes('tabla'))).toEqual([]);
+    expect(gallery().imageList).toEqual([{ uri: 'file:///docs/otra.png' }]);
+  });
+
+  it('fetches the table again when the plan changes, and only the table', async () => {
+    const drawn = draw(
+      plan({ [`GET ${API}/nivel-emergencias/tabla/8`]: { bytes: Uint8Array.from([9, 9]) } }),
+    );
+    await waitFor(() => expect(tablaImage()).toHaveLength(1));
+    await waitFor(() => expect(texts()).toContain('Activadas: 3'));
+    const before = stage.seen().length;
+    drawn.switchSession(sessionFor(stage, { plan: 8 }));
+    const otra = 'data:image/png;base64,' + Buffer.from([9, 9]).toString('base64');
+    await waitFor(() => expect(drawn.gallery().imageList).toEqual([{ uri: otra }]));
+    expect(stage.seen().slice(before)).toEqual([`GET ${API}/nivel-emergencias/tabla/8`]);
+  });
+});
