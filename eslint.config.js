@@ -49,6 +49,7 @@ module.exports = defineConfig([
       'devstack/data/*',
       'e2e/output/*',
       'coverage/*',
+      'public/pdfjs/*',
     ],
   },
 ]);

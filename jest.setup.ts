@@ -117,3 +117,30 @@ jest.mock('@react-native-firebase/messaging', () => {
     }),
   };
 });
+
+// ---------------------------------------------------------------------------
+// Native viewers of the chat (documents, PDF, video): the drawer's chat screen
+// imports them, so every test that draws the drawer loads them. Tests of the
+// viewers themselves give their own doubles.
+// ---------------------------------------------------------------------------
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    android: { actionViewIntent: jest.fn(async () => true) },
+    ios: { presentPreview: jest.fn(async () => undefined) },
+  },
+}));
+
+jest.mock('react-native-pdf', () => {
+  const { View } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return {
+    __esModule: true,
+    default: (props: object) => createElement(View, { testID: 'pdf', ...props }),
+  };
+});
+
+jest.mock('react-native-video', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View };
+});

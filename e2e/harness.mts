@@ -68,6 +68,8 @@ export async function startJourney(
     executablePath,
     headless: true,
     viewport: { width: 420, height: 860 },
+    // The seed's fixed times are meant for this zone.
+    timezoneId: 'Europe/Madrid',
     args: [
       '--disable-background-networking',
       '--disable-component-update',

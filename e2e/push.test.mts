@@ -155,7 +155,8 @@ test('subscriptions of the account, opened notifications and the header', async 
   });
   const since = stack.instruments.readLog().at(-1)?.seq ?? 0;
   await page.goto(`${stack.urls.web}/?notification=${encodeURIComponent(JSON.stringify(chat))}`);
-  await page.getByText('ChatScreen').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Documentación' }).waitFor({ timeout: 20_000 });
+  await page.getByText('Convocar al equipo técnico de la pr', { exact: true }).waitFor();
   await header(valdecanas).waitFor();
   assert.equal(new URL(page.url()).searchParams.has('notification'), false);
   const fetched = stack.instruments

@@ -58,7 +58,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   const routes: [string, string][] = [
     ['Niveles de emergencia', 'NivelesScreen'],
     ['Disponibilidades', 'DisponibilidadesScreen'],
-    ['Fichas de actuación', 'FichaNivelScreen'],
+    ['Fichas de actuación', 'Niveles Activados'],
     ['Datos de estaciones', 'EstacionesScreen'],
     ['Resumen', 'ResumenScreen'],
   ];

@@ -49,17 +49,15 @@ type ScreenName = {
   [K in keyof Deferred]: Deferred[K] extends ComponentType<any> ? K : never;
 }[keyof Deferred];
 
-const Scaffold = lazyScreen('ScaffoldScreen');
-
 const SCREENS: Record<RouteName, ComponentType<any>> = {
   IxasScreen: focusGated(IxasScreen),
   ResumenScreen: focusGated(lazyScreen('ResumenScreen')),
   NivelesScreen: focusGated(lazyScreen('NivelesScreen')),
   DisponibilidadesScreen: focusGated(lazyScreen('DisponibilidadesScreen')),
-  FichaNivelScreen: focusGated(Scaffold),
-  FichasScreen: focusGated(Scaffold),
-  ActuacionesScreen: focusGated(Scaffold),
-  ChatScreen: focusGated(Scaffold),
+  FichaNivelScreen: focusGated(lazyScreen('FichaNivelScreen')),
+  FichasScreen: focusGated(lazyScreen('FichasScreen')),
+  ActuacionesScreen: focusGated(lazyScreen('ActuacionesScreen')),
+  ChatScreen: focusGated(lazyScreen('ChatScreen')),
   EstacionesScreen: focusGated(lazyScreen('EstacionesScreen')),
 };
 

@@ -19,9 +19,11 @@ export interface DrawerHeaderProps {
   ixa: string;
   /** Subtitle: the screen's own text. */
   screen: string;
+  /** Shows the subtitle whole, on as many lines as it needs, instead of one line. */
+  subtitleWhole?: boolean;
 }
 
-export function DrawerHeader({ navigation, ixa, screen }: DrawerHeaderProps) {
+export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerHeaderProps) {
   const { cambiarNivel } = useContext(IxaContext);
   // Bound to the plan selected while the header is drawn.
   const controlpanel = controlpanelApiConnection();
@@ -50,7 +52,7 @@ export function DrawerHeader({ navigation, ixa, screen }: DrawerHeaderProps) {
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {ixa}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        <Text style={styles.subtitle} numberOfLines={subtitleWhole ? undefined : 1}>
           {screen}
         </Text>
       </View>

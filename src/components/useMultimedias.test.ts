@@ -27,7 +27,12 @@ describe('downloadToFile', () => {
   it.each([
     ['an extension', '5f1c', '.png', `${DOCS}/5f1c.png`],
     ['a video ending', '5f1c', '.mp4', `${DOCS}/5f1c.mp4`],
-    ['no extension', 'Plan de evacuación.pdf', undefined, `${DOCS}/Plan de evacuación.pdf`],
+    [
+      'no extension',
+      'Plan de evacuación.pdf',
+      undefined,
+      `${DOCS}/Plan%20de%20evacuaci%C3%B3n.pdf`,
+    ],
     ['an empty extension', 'informe', '', `${DOCS}/informe`],
     ['a null extension', 'informe', null, `${DOCS}/informe`],
   ])(

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDisplayUri } from '../files';
 import type { ImageViewerProps } from './types';
 
 // react-native-image-viewing does not bundle for the browser: this is our own
@@ -10,13 +11,18 @@ export const PREVIOUS_LABEL = 'Imagen anterior';
 export const NEXT_LABEL = 'Imagen siguiente';
 export const CLOSE_LABEL = 'Cerrar imagen';
 
-/**
- * Where an image address becomes something the browser can draw. `file://`
- * addresses of the documents directory are to be mapped to `blob:` URLs by the
- * files facility; until then every address is drawn as given.
- */
-export function displayUri(uri: string): string {
-  return uri;
+/** One image: a `file://` address of the documents directory is drawn from its blob: URL. */
+function ShownImage({ uri, label }: { uri: string; label: string }) {
+  const shown = useDisplayUri(uri);
+  if (shown === undefined) return null;
+  return (
+    <Image
+      source={{ uri: shown }}
+      style={styles.image}
+      resizeMode="contain"
+      accessibilityLabel={label}
+    />
+  );
 }
 
 function clamp(position: number, count: number): number {
@@ -59,14 +65,7 @@ export function ImageViewer({ images, imageIndex, visible, onRequestClose }: Ima
   return (
     <Modal visible animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.screen}>
-        {image ? (
-          <Image
-            source={{ uri: displayUri(image.uri) }}
-            style={styles.image}
-            resizeMode="contain"
-            accessibilityLabel={`Imagen ${shown + 1} de ${count}`}
-          />
-        ) : null}
+        {image ? <ShownImage uri={image.uri} label={`Imagen ${shown + 1} de ${count}`} /> : null}
         <View style={styles.topBar}>
           <Text style={styles.counter}>{count > 0 ? `${shown + 1} / ${count}` : ''}</Text>
           <Pressable

@@ -1,0 +1,180 @@
+/**
+ * @jest-environment node
+ */
+// Capture buttons against a plan service on the wire, the picker mocked at
+// its native module.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
+
+import { PreferencesKeys } from '../session/PreferencesKeys';
+import { useSharedPreferences } from '../session/useSharedPreferences';
+import {
+  type FakePlanService,
+  type WireRequest,
+  startFakePlanService,
+  until,
+} from '../service/testing/fakePlanService';
+import { InSession, planSession } from '../testing/planSession';
+import { CameraComp, type CameraType } from './CameraComp';
+
+jest.mock('react-native-image-picker', () => ({
+  launchCamera: jest.fn(),
+  launchImageLibrary: jest.fn(),
+}));
+
+const camera = launchCamera as jest.Mock;
+const library = launchImageLibrary as jest.Mock;
+
+const USUARIO = {
+  id: 41,
+  nombre: 'Ana',
+  apellido1: 'Ruiz',
+  apellido2: 'Sanz',
+  telefono: '600111222',
+  userType: 'USUARIO',
+};
+
+const PHOTO = { uri: 'file:///cache/IMG_1.jpg', fileName: 'IMG_1.jpg', type: 'image/jpeg' };
+const VIDEO = {
+  ...PHOTO,
+  uri: 'file:///cache/VID_1.mp4',
+  fileName: 'VID_1.mp4',
+  type: 'video/mp4',
+};
+
+// React Native's FormData sends the file behind a {uri, name, type} value with
+// that name and type; this stand-in does the same over Node's own form.
+class PhoneFormData extends FormData {
+  append(name: string, value: unknown, fileName?: string): void {
+    const file = value as { uri?: string; name?: string; type?: string };
+    if (typeof value === 'object' && value !== null && typeof file.uri === 'string') {
+      const bytes = new Blob([`contenido de ${file.uri}`], { type: file.type });
+      return super.append(name, bytes, file.name);
+    }
+    return fileName === undefined
+      ? super.append(name, value as string)
+      : super.append(name, value as Blob, fileName);
+  }
+}
+globalThis.FormData = PhoneFormData as typeof FormData;
+
+let server: FakePlanService;
+let failing: Set<string>;
+
+function reply(req: WireRequest) {
+  const path = req.url.split('?')[0];
+  if (failing.has(path)) return { status: 500, json: {} };
+  if (path === '/svc/api/usuarios/login/ana%40plan.test') return { json: USUARIO };
+  if (path === '/svc/api/chatv2' && req.method === 'POST') return { json: { id: 900, tipo: 3 } };
+  if (path === '/svc/api/multimediav2/900') return { json: { id: 900 } };
+  return undefined;
+}
+
+beforeAll(async () => {
+  server = await startFakePlanService(reply);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  failing = new Set();
+  camera.mockReset();
+  library.mockReset();
+  await useSharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'tok');
+});
+
+function press(type: CameraType, label = 'Cámara') {
+  render(
+    <InSession session={planSession(server.origin)}>
+      <CameraComp type={type} actuacionId={77}>
+        <Text>{label}</Text>
+      </CameraComp>
+    </InSession>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
+const posted = () =>
+  JSON.parse(server.requests.find((r) => r.url === '/svc/api/chatv2')!.body.toString());
+
+describe('CameraComp', () => {
+  test.each([
+    ['photo', 'camera', PHOTO, 3],
+    ['video', 'camera', { ...VIDEO, bitrate: 2_000_000 }, 2],
+    ['mixed', 'library', { ...VIDEO, bitrate: 800_000 }, 2],
+    ['mixed', 'library', PHOTO, 3],
+    ['mixed', 'library', { ...VIDEO, bitrate: 0 }, 3],
+  ] as const)(
+    '%s opens the %s and posts its asset as the right tipo (case %#)',
+    async (type, opened, asset, tipo) => {
+      (opened === 'camera' ? camera : library).mockResolvedValue({ assets: [asset] });
+      press(type);
+      await waitFor(() => expect(paths()).toContain('POST /svc/api/multimediav2/900'));
+
+      expect((opened === 'camera' ? camera : library).mock.calls).toEqual([[{ mediaType: type }]]);
+      expect((opened === 'camera' ? library : camera).mock.calls).toEqual([]);
+      expect(paths()).toEqual([
+        'GET /svc/api/usuarios/login/ana%40plan.test',
+        'POST /svc/api/chatv2',
+        'POST /svc/api/multimediav2/900',
+      ]);
+      expect(posted()).toEqual({
+        actuacion_activada_id: 77,
+        telefono: '600111222',
+        tipo,
+        nombre: 'Ana',
+        apellido1: 'Ruiz',
+        apellido2: 'Sanz',
+        usuario_id: 41,
+      });
+      // The media message carries no text, not even an empty one.
+      expect(Object.keys(posted())).not.toContain('mensaje');
+    },
+  );
+
+  test('uploads the first asset only, as the one multipart part "file" with its name and type', async () => {
+    library.mockResolvedValue({ assets: [PHOTO, { ...VIDEO, bitrate: 9 }] });
+    press('mixed', 'Galería');
+    const upload = await server.waitFor((r) => r.url === '/svc/api/multimediav2/900');
+
+    expect(posted().tipo).toBe(3);
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
+    const body = upload.body.toString();
+    const parts = body.match(/Content-Disposition: form-data; name="[^"]*"/gi) ?? [];
+    expect(parts).toEqual(['Content-Disposition: form-data; name="file"']);
+    expect(body).toMatch(/name="file"; filename="IMG_1\.jpg"/i);
+    expect(body).toMatch(/Content-Type: image\/jpeg/i);
+    expect(body).toContain('contenido de file:///cache/IMG_1.jpg');
+  });
+
+  test.each([
+    ['a cancelled pick', { didCancel: true }],
+    ['a picker error', { errorCode: 'permission', errorMessage: 'denied' }],
+    ['an answer without assets', { assets: [] }],
+    ['an asset without a file', { assets: [{ fileName: 'x.jpg', type: 'image/jpeg' }] }],
+  ])('%s sends nothing', async (_case, answer) => {
+    camera.mockResolvedValue(answer);
+    press('photo');
+    await waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each([
+    ['the own user', '/svc/api/usuarios/login/ana%40plan.test', ['GET']],
+    ['the message', '/svc/api/chatv2', ['GET', 'POST']],
+  ])('when fetching %s fails nothing further is sent', async (_case, path, sent) => {
+    failing.add(path);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    camera.mockResolvedValue({ assets: [PHOTO] });
+    press('photo');
+    await until(() => error.mock.calls.length > 0);
+    expect(server.requests.map((r) => r.method)).toEqual(sent);
+    expect(paths().some((p) => p.includes('multimediav2'))).toBe(false);
+    // Only the failure's message is logged.
+    expect(error.mock.calls[0]).toEqual([expect.stringMatching(/^No se pudo enviar el fichero: /)]);
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,253 @@
+/**
+ * @jest-environment node
+ */
+// Chat bubbles against a plan service on the wire and the documents directory
+// (the file-system module's in-memory mock).
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
+import React, { useContext, useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { ImagesContext, ImagesProvider, type Gallery } from '../app/ImagesContext';
+import { files } from '../platform/files';
+import type { Mensaje } from '../service/records';
+import {
+  type FakePlanService,
+  type Reply,
+  type WireRequest,
+  startFakePlanService,
+} from '../service/testing/fakePlanService';
+import { IxaContext } from '../session/IxaContext';
+import { planSession, storeServiceToken } from '../screens/testing/planSession';
+import { OTHER_BUBBLE, OWN_BUBBLE } from './chatStyles';
+import { PANTALLA_COMPLETA, sueltaPausa } from './ChatVideoComp';
+import { fechaBien, fechaTexto } from './fechaBien';
+import { RenderChat } from './RenderChat';
+import { CARGANDO_MEDIA } from './RenderChatParts';
+
+const mockFullscreen = jest.fn();
+jest.mock('react-native-video', () => {
+  const mockReact = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const Video = mockReact.forwardRef((props: object, ref: unknown) => {
+    mockReact.useImperativeHandle(ref, () => ({ presentFullscreenPlayer: mockFullscreen }));
+    return mockReact.createElement(View, { testID: 'player', ...props });
+  });
+  return { __esModule: true, default: Video };
+});
+
+let server: FakePlanService;
+let routes: Record<string, Reply>;
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const MP4 = Uint8Array.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+beforeAll(async () => {
+  server = await startFakePlanService((req: WireRequest) => routes[req.url]);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  routes = {};
+  mockFullscreen.mockClear();
+  await storeServiceToken();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const OWN = '600111222';
+let nextId = 1;
+const mensaje = (over: Partial<Mensaje>): Mensaje => ({
+  id: nextId++,
+  tipo: 1,
+  mensaje: 'Hola',
+  telefono: '600999888',
+  nombre: 'Lucía',
+  created: '2026-03-03T14:05:00',
+  multimedia: null,
+  ...over,
+});
+
+const gallery = { current: undefined as unknown as Gallery };
+function GalleryProbe() {
+  const seen = useContext(ImagesContext);
+  useEffect(() => {
+    gallery.current = seen;
+  });
+  return null;
+}
+
+function draw(...rows: [Mensaje, string][]) {
+  return render(
+    <IxaContext.Provider value={planSession(server)}>
+      <ImagesProvider>
+        <GalleryProbe />
+        {rows.map(([m, telefono]) => (
+          <RenderChat key={m.id} mensaje={m} telefono={telefono} />
+        ))}
+      </ImagesProvider>
+    </IxaContext.Provider>,
+  );
+}
+
+const bubbleOf = (text: string) => {
+  let node = screen.getByText(text).parent;
+  while (node && StyleSheet.flatten(node.props.style)?.backgroundColor === undefined) {
+    node = node.parent;
+  }
+  return StyleSheet.flatten(node!.props.style);
+};
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+const mediaRequests = () => server.requests.filter((r) => r.url.startsWith('/api/multimedia/'));
+
+describe('text bubbles', () => {
+  it.each([
+    ['his own message', '600999888', '600999888', true],
+    ['his own message with a number as telephone', 600999888, '600999888', true],
+    ["another member's message", '600999888', OWN, false],
+    ['any message while the own telephone is unknown', '', '', false],
+  ])('%s', (_, telefono, own, isOwn) => {
+    draw([mensaje({ mensaje: 'Compuertas abiertas', telefono: telefono as string }), own]);
+    const style = bubbleOf('Compuertas abiertas');
+    expect(style.backgroundColor).toBe(isOwn ? OWN_BUBBLE : OTHER_BUBBLE);
+    expect(style.alignSelf).toBe(isOwn ? 'flex-end' : 'flex-start');
+    expect(screen.queryByText('Lucía') !== null).toBe(!isOwn);
+  });
+
+  it('gives an empty row for a kind other than text, video or image', () => {
+    draw([mensaje({ tipo: 4, mensaje: 'Oculto' }), OWN]);
+    expect(screen.queryByText('Oculto')).toBeNull();
+    expect(screen.queryByText('Lucía')).toBeNull();
+  });
+
+  // Times without an offset are local times, so these read the same in every time zone.
+  it.each([
+    ['2026-03-03T14:05:00', '03-03-2026 02:05', '2026-03-03 02:05'],
+    ['2026-03-04T00:30:00', '04-03-2026 12:30', '2026-03-04 12:30'],
+    ['2026-07-14T12:59:59', '14-07-2026 12:59', '2026-07-14 12:59'],
+    ['2026-12-31T23:05:00.000', '31-12-2026 11:05', '2026-12-31 11:05'],
+  ])('%s reads %s in a text bubble and %s in a media bubble', (created, texto, media) => {
+    expect(fechaTexto(created)).toBe(texto);
+    expect(fechaBien(created)).toBe(media);
+    draw(
+      [mensaje({ created, mensaje: 'T' }), OWN],
+      [mensaje({ created, tipo: 3, multimedia: 'x/y' }), OWN],
+    );
+    screen.getByText(texto);
+    screen.getByText(media);
+  });
+
+  it('shows a time sent with an offset in local time', () => {
+    const created = '2026-03-03T13:05:00Z';
+    const local = new Date(created);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const hour = two(local.getHours() % 12 === 0 ? 12 : local.getHours() % 12);
+    expect(fechaBien(created)).toBe(
+      `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ${hour}:05`,
+    );
+    expect(fechaBien(null)).toBe('');
+  });
+});
+
+describe('image bubbles', () => {
+  it('show a readable copy without any request, feed the gallery and open it at their own picture', async () => {
+    await files.writeBase64(files.documentAddress('copia-1.png'), b64(PNG));
+    await files.writeBase64(files.documentAddress('copia-2.png'), b64(PNG));
+    draw(
+      [mensaje({ tipo: 3, multimedia: 'copia-1' }), OWN],
+      [mensaje({ tipo: 3, multimedia: 'copia-2' }), OWN],
+    );
+    await waitFor(() =>
+      expect(screen.getAllByRole('imagebutton', { name: 'Ver imagen' })).toHaveLength(2),
+    );
+    expect(mediaRequests()).toHaveLength(0);
+    const uris = gallery.current.imageList.map((i) => i.uri);
+    expect(uris.sort()).toEqual([
+      'file:///mock/document/copia-1.png',
+      'file:///mock/document/copia-2.png',
+    ]);
+    const second = uris.indexOf('file:///mock/document/copia-2.png');
+    const images = screen.getAllByRole('imagebutton', { name: 'Ver imagen' });
+    fireEvent.press(images[1]);
+    expect(gallery.current.galleryVisible).toBe(true);
+    expect(gallery.current.imageList[gallery.current.index].uri).toBe(
+      gallery.current.imageList[second].uri,
+    );
+  });
+
+  it('fetch the media once when no copy can be read, write it, then show it; a later bubble shares the copy', async () => {
+    const first = mensaje({ tipo: 3, multimedia: 'nueva foto #1 ?%' });
+    routes[`/api/multimedia/${first.id}`] = { bytes: PNG, contentType: 'image/png' };
+    draw([first, OWN]);
+    screen.getByLabelText(CARGANDO_MEDIA);
+    await screen.findByRole('imagebutton', { name: 'Ver imagen' });
+    expect(mediaRequests().map((r) => r.url)).toEqual([`/api/multimedia/${first.id}`]);
+    // Stored under exactly that name, one segment of its address.
+    const copy = files.documentAddress('nueva foto #1 ?%.png');
+    expect(await files.readBase64(copy)).toBe(b64(PNG));
+    expect(gallery.current.imageList).toEqual([{ uri: copy }]);
+
+    screen.unmount();
+    server.requests.length = 0;
+    draw([mensaje({ tipo: 3, multimedia: 'nueva foto #1 ?%' }), OWN]);
+    await screen.findByRole('imagebutton', { name: 'Ver imagen' });
+    expect(mediaRequests()).toHaveLength(0);
+  });
+
+  it.each(['a/b', '..', '.', 'a\\b', ''])(
+    'refuse the media name %j: nothing requested or written, the indicator stays',
+    async (multimedia) => {
+      const m = mensaje({ tipo: 3, multimedia });
+      routes[`/api/multimedia/${m.id}`] = { bytes: PNG };
+      draw([m, '']);
+      await settle();
+      screen.getByLabelText(CARGANDO_MEDIA);
+      screen.getByText('Lucía');
+      expect(mediaRequests()).toHaveLength(0);
+      expect(gallery.current.imageList).toEqual([]);
+    },
+  );
+
+  it('keep their indicator when the media cannot be fetched', async () => {
+    const m = mensaje({ tipo: 3, multimedia: 'sin-subir' });
+    draw([m, OWN]); // the service answers 404: not uploaded yet
+    await server.waitFor((r) => r.url === `/api/multimedia/${m.id}`);
+    await settle();
+    screen.getByLabelText(CARGANDO_MEDIA);
+    expect(await files.exists(files.documentAddress('sin-subir.png'))).toBe(false);
+  });
+});
+
+describe('video bubbles', () => {
+  it('play the copy once written, start paused, pause at the end, let go by the progress rule, and go full screen on a tap', async () => {
+    const m = mensaje({ tipo: 2, multimedia: 'aliviadero' });
+    routes[`/api/multimedia/${m.id}`] = { bytes: MP4, contentType: 'video/mp4' };
+    draw([m, OWN]);
+    const player = () => screen.getByTestId('player');
+    await waitFor(player, { timeout: 3000 });
+    expect(await new File('file:///mock/document/aliviadero.mp4').base64()).toBe(b64(MP4));
+    expect(player().props.source).toEqual({ uri: 'file:///mock/document/aliviadero.mp4' });
+    expect(player().props).toMatchObject({ paused: true, controls: true, repeat: true });
+    screen.getByText('2026-03-03 02:05');
+
+    act(() => player().props.onProgress({ currentTime: 7.5, playableDuration: 11.4 }));
+    expect(screen.getByTestId('player').props.paused).toBe(true);
+    act(() => player().props.onProgress({ currentTime: 7.5, playableDuration: 9.6 }));
+    expect(screen.getByTestId('player').props.paused).toBe(false);
+    act(() => screen.getByTestId('player').props.onEnd());
+    expect(screen.getByTestId('player').props.paused).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: PANTALLA_COMPLETA }));
+    expect(mockFullscreen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [8, 10, true],
+    [7.5, 9.5, true], // halves go up: 8 = 10 - 2
+    [7.49, 9.5, false],
+    [9, 10, false],
+    [0, 2, true],
+  ])('progress %d of %d lets the pause go: %s', (currentTime, playableDuration, expected) => {
+    expect(sueltaPausa({ currentTime, playableDuration })).toBe(expected);
+  });
+});

@@ -1,0 +1,229 @@
+/**
+ * @jest-environment node
+ */
+// The documents viewer against a plan service on the wire, with the phone's
+// file system (jest-expo's in-memory expo-file-system, shared by the whole
+// file: every test uses names of its own), PDF view and document handler
+// mocked at their native modules.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Linking, Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { files } from '../platform/files';
+import { PreferencesKeys } from '../session/PreferencesKeys';
+import { useSharedPreferences } from '../session/useSharedPreferences';
+import {
+  type FakePlanService,
+  type WireRequest,
+  startFakePlanService,
+  until,
+} from '../service/testing/fakePlanService';
+import { InSession, planSession } from '../testing/planSession';
+import { LINK_ERROR, RenderDocuments } from './RenderDocuments';
+
+jest.mock('react-native-pdf', () => {
+  const { View } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return {
+    __esModule: true,
+    default: (props: object) => createElement(View, { testID: 'pdf', ...props }),
+  };
+});
+
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    android: { actionViewIntent: jest.fn(async () => true) },
+    ios: { presentPreview: jest.fn(async () => undefined) },
+  },
+}));
+
+const viewIntent = ReactNativeBlobUtil.android.actionViewIntent as jest.Mock;
+const preview = ReactNativeBlobUtil.ios.presentPreview as jest.Mock;
+
+const DOCS = '/mock/document';
+const pdfBytes = (name: string) => Buffer.from(`%PDF-1.4 ${name}`);
+
+let server: FakePlanService;
+let names: Record<string, unknown>;
+let broken: Set<string>;
+
+function reply(req: WireRequest) {
+  const list = req.url.match(/^\/svc\/api\/actuacions\/documents\/(\d+)$/);
+  if (list) return { json: names[list[1]] ?? [] };
+  const one = req.url.match(/^\/svc\/api\/actuacions\/documents\/download\/([^/?#]+)$/);
+  if (one) {
+    const name = decodeURIComponent(one[1]);
+    if (broken.has(name)) return { status: 500, json: {} };
+    return { bytes: pdfBytes(name), contentType: 'application/pdf' };
+  }
+  return undefined;
+}
+
+beforeAll(async () => {
+  server = await startFakePlanService(reply);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  names = {};
+  broken = new Set();
+  viewIntent.mockClear();
+  preview.mockClear();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await useSharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'tok');
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function viewer(actuacionId = 5) {
+  const view = render(
+    <InSession session={planSession(server.origin)}>
+      <RenderDocuments actuacionId={actuacionId} />
+    </InSession>,
+  );
+  await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  return view;
+}
+
+const downloads = () => server.requests.filter((r) => r.url.includes('/download/'));
+const rows = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+const shownSource = () => screen.queryByTestId('pdf')?.props.source.uri;
+const copyOf = async (name: string) =>
+  Buffer.from(await files.readBase64(files.documentAddress(name)), 'base64').toString();
+
+async function tap(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+describe('RenderDocuments', () => {
+  test("asks for the action's own documents and lists each name once, where it first occurs", async () => {
+    names['5'] = ['b.pdf', 'a.pdf', 'b.pdf', 7, 'c.pdf', 'a.pdf'];
+    await viewer(5);
+    expect(server.requests.map((r) => r.url)).toEqual(['/svc/api/actuacions/documents/5']);
+    expect(rows()).toEqual(['b.pdf', 'a.pdf', 'c.pdf']);
+    expect(shownSource()).toBeUndefined();
+  });
+
+  test('an action without documents, or a failed list, shows no row and no PDF', async () => {
+    names['5'] = [];
+    await viewer(5);
+    expect(rows()).toEqual([]);
+    screen.unmount();
+
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.handle = () => ({ status: 500, json: {} });
+    await viewer(6);
+    expect(rows()).toEqual([]);
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo cargar la lista/));
+    server.handle = reply;
+  });
+
+  test.each(['Plan de emergencia #2.pdf', '¿informe?.pdf', '100% revisado.pdf', 'a%2Fb.pdf'])(
+    'the first tap on %j fetches it as one segment, stores it under that name, opens and shows it; the next tap only shows it',
+    async (name) => {
+      names['5'] = [name];
+      await viewer();
+      await tap(name);
+
+      expect(downloads().map((r) => r.url)).toEqual([
+        `/svc/api/actuacions/documents/download/${encodeURIComponent(name)}`,
+      ]);
+      expect(await copyOf(name)).toBe(pdfBytes(name).toString());
+      const address = files.documentAddress(name);
+      expect(shownSource()).toBe(address);
+      // iOS (the test platform): the document preview, given the path on disk.
+      expect(preview.mock.calls).toEqual([[`${DOCS}/${name}`]]);
+
+      await tap(name);
+      expect(downloads()).toHaveLength(1);
+      expect(preview).toHaveBeenCalledTimes(1);
+      expect(shownSource()).toBe(address);
+    },
+  );
+
+  test('on Android the fresh document goes to the view intent as a PDF', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    names['5'] = ['Manual de inspección.pdf'];
+    await viewer();
+    await tap('Manual de inspección.pdf');
+    expect(viewIntent.mock.calls).toEqual([
+      [`${DOCS}/Manual de inspección.pdf`, 'application/pdf'],
+    ]);
+    os.restore();
+  });
+
+  test.each(['a/b.pdf', 'a\\b.pdf', '.', '..', '../../secreto'])(
+    'the name %j is refused: nothing is read, fetched, written or shown',
+    async (name) => {
+      names['5'] = [name, 'bueno.pdf'];
+      await viewer();
+      await tap(name);
+      expect(downloads()).toEqual([]);
+      expect(shownSource()).toBeUndefined();
+      expect(preview).not.toHaveBeenCalled();
+    },
+  );
+
+  test('two actions with the same document name share one copy', async () => {
+    names['5'] = ['Plan común.pdf'];
+    names['6'] = ['Plan común.pdf'];
+    await viewer(5);
+    await tap('Plan común.pdf');
+    screen.unmount();
+
+    await viewer(6);
+    await tap('Plan común.pdf');
+    expect(downloads()).toHaveLength(1);
+    expect(shownSource()).toBe(files.documentAddress('Plan común.pdf'));
+  });
+
+  test('a failed download shows and opens nothing, and the next tap tries again', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    names['5'] = ['roto.pdf'];
+    broken.add('roto.pdf');
+    await viewer();
+    await tap('roto.pdf');
+    expect(shownSource()).toBeUndefined();
+    expect(preview).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(
+      expect.stringMatching(/^No se pudo descargar el documento: /),
+    );
+
+    broken.clear();
+    await tap('roto.pdf');
+    expect(downloads()).toHaveLength(2);
+    expect(shownSource()).toBe(files.documentAddress('roto.pdf'));
+  });
+
+  test('a handler that refuses the document is logged; the PDF is shown all the same', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    preview.mockRejectedValueOnce(new Error('sin visor'));
+    names['5'] = ['x.pdf'];
+    await viewer();
+    await tap('x.pdf');
+    expect(shownSource()).toBe(files.documentAddress('x.pdf'));
+    await until(() => error.mock.calls.length > 0);
+    expect(error).toHaveBeenCalledWith('No se pudo abrir el documento: sin visor');
+  });
+
+  test('a link goes to the phone; one it cannot open logs "Couldn\'t load page"', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    names['5'] = ['enlaces.pdf'];
+    await viewer();
+    await tap('enlaces.pdf');
+    const pressLink = screen.getByTestId('pdf').props.onPressLink;
+
+    await act(async () => pressLink('https://chj.example/avisos'));
+    expect(openURL).toHaveBeenLastCalledWith('https://chj.example/avisos');
+    expect(error).not.toHaveBeenCalled();
+
+    openURL.mockRejectedValueOnce(new Error('no handler'));
+    await act(async () => pressLink('ftp://raro'));
+    await until(() => error.mock.calls.length > 0);
+    expect(error).toHaveBeenCalledWith(LINK_ERROR, 'no handler');
+  });
+});

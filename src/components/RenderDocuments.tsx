@@ -1,0 +1,127 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { files, isPlainFileName } from '../platform/files';
+import { describeError, log, logFailure } from '../platform/log';
+import { opener } from '../platform/opener';
+import { PdfView } from '../platform/pdf';
+import { actuacionesApiConnection } from '../service/actuacionesApiConnection';
+import { localFileAddress, useMultimedias } from './useMultimedias';
+
+export interface RenderDocumentsProps {
+  /** The action's own id (the `actuacion` of an activated action), not the activated action's. */
+  actuacionId: number;
+}
+
+export const LINK_ERROR = "Couldn't load page";
+export const NAMES_ERROR = 'No se pudo cargar la lista de documentos';
+export const DOCUMENT_ERROR = 'No se pudo descargar el documento';
+export const OPEN_ERROR = 'No se pudo abrir el documento';
+export const PDF_TYPE = 'application/pdf';
+
+const BRAND_BLUE = '#0375C9';
+
+// Measured once, when the application starts.
+const WINDOW = Dimensions.get('window');
+export const PDF_SIZE = { width: WINDOW.width - 5, height: WINDOW.height - 40 };
+
+/** Each name once, at the place of its first occurrence; entries that are not names are dropped. */
+export function uniqueNames(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return [...new Set(list.filter((name): name is string => typeof name === 'string'))];
+}
+
+/**
+ * The documents of an action, each fetched once into the documents directory
+ * and shown as PDF; the first time a document arrives the phone is also asked
+ * to open it with its own handler.
+ */
+export function RenderDocuments({ actuacionId }: RenderDocumentsProps) {
+  const actuaciones = actuacionesApiConnection();
+  const multimedias = useMultimedias();
+  const [names, setNames] = useState<string[]>([]);
+  const [source, setSource] = useState<string | undefined>(undefined);
+  const [shown, setShown] = useState(false);
+  // A fetch still running when the viewer goes finishes its work, not the viewer's update.
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    actuaciones.getNombreDocumentos(actuacionId).then((list) => {
+      if (alive.current) setNames(uniqueNames(list));
+    }, logFailure(NAMES_ERROR));
+    return () => {
+      alive.current = false;
+    };
+    // The names are loaded once, when the viewer is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const show = (address: string) => {
+    if (!alive.current) return;
+    setSource(address);
+    setShown(true);
+  };
+
+  const downloadDocument = async (name: string): Promise<void> => {
+    // A name that is not one plain file name is refused: nothing read, fetched or written.
+    if (!isPlainFileName(name)) return;
+    const address = localFileAddress(name);
+    if (await files.exists(address).catch(() => false)) {
+      show(address);
+      return;
+    }
+    const bytes = await actuaciones.getDocumento(name);
+    const dataUrl = await multimedias.convertBase64(bytes);
+    await multimedias.downloadToFile(dataUrl.slice(dataUrl.indexOf(',') + 1), name, null);
+    // The file is complete now; the phone's handler runs on its own.
+    opener.openDocument(address, PDF_TYPE).catch(logFailure(OPEN_ERROR));
+    show(address);
+  };
+
+  const handleLinkPress = (url: string) => {
+    opener.openUrl(url).catch((error: unknown) => log.error(LINK_ERROR, describeError(error)));
+  };
+
+  return (
+    <View style={styles.container}>
+      <FlatList
+        style={styles.list}
+        data={names}
+        keyExtractor={(name) => name}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item}
+            onPress={() => void downloadDocument(item).catch(logFailure(DOCUMENT_ERROR))}
+            style={styles.row}
+          >
+            <Ionicons name="document-text-outline" size={22} color={BRAND_BLUE} />
+            <Text style={styles.name}>{item}</Text>
+          </Pressable>
+        )}
+      />
+      {shown && source !== undefined ? (
+        <View style={styles.viewer}>
+          <PdfView source={source} onPressLink={handleLinkPress} style={PDF_SIZE} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  list: { flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d0d0d0',
+  },
+  name: { marginLeft: 10, fontSize: 15, color: '#222', flexShrink: 1 },
+  viewer: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,43 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import type { FichaActivada } from '../service/records';
+import { useFichasActivadas } from '../service/useFichasActivadas';
+import { listStyles } from './listStyles';
+
+export interface RenderFichasProps {
+  ficha: FichaActivada;
+  navigation: () => void;
+}
+
+/** One activated sheet with the tally of the actions it carries; invisible while it counts none. */
+export function RenderFichas({ ficha, navigation }: RenderFichasProps) {
+  const { estadoActuacionesFichas } = useFichasActivadas();
+  const [texto, setTexto] = useState('');
+  const [totales, setTotales] = useState(0);
+
+  useEffect(() => {
+    estadoActuacionesFichas(ficha).then(
+      (estado) => {
+        setTexto(estado.texto);
+        setTotales(estado.totales);
+      },
+      () => undefined,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (totales === 0) return null;
+  const name = ficha.fichaActuacion?.name;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name} ${texto}`}
+      onPress={navigation}
+      style={listStyles.box}
+    >
+      <Text style={listStyles.name}>{name}</Text>
+      <Text style={listStyles.tally}>{texto}</Text>
+    </Pressable>
+  );
+}

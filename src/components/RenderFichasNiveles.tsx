@@ -1,0 +1,53 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { NivelActivado } from '../service/records';
+import { useFichasActivadas } from '../service/useFichasActivadas';
+import { listStyles } from './listStyles';
+
+export interface RenderFichasNivelesProps {
+  nivel: NivelActivado;
+  /** The current activation: its row is highlighted. */
+  activado: NivelActivado;
+  navigation: () => void;
+}
+
+/** One activated level with the tally of its actions; invisible while it counts none. */
+export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFichasNivelesProps) {
+  const { estadoActuacionesNivel } = useFichasActivadas();
+  const [texto, setTexto] = useState('');
+  const [totales, setTotales] = useState(0);
+
+  useEffect(() => {
+    estadoActuacionesNivel(nivel).then(
+      (estado) => {
+        setTexto(estado.texto);
+        setTotales(estado.totales);
+      },
+      () => undefined, // the row stays invisible
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (totales === 0) return null;
+  const highlighted = nivel.id === activado.id;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${nivel.nivelEmergenciaNombre} ${texto}`}
+      accessibilityState={{ selected: highlighted }}
+      onPress={navigation}
+      style={[listStyles.box, highlighted ? styles.activado : styles.noActivado]}
+    >
+      <Text style={listStyles.name}>{nivel.nivelEmergenciaNombre}</Text>
+      <Text style={listStyles.tally}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+export const ACTIVADO_COLOR = '#deeaf6';
+
+const styles = StyleSheet.create({
+  activado: { backgroundColor: ACTIVADO_COLOR },
+  noActivado: { backgroundColor: '#eeeeee' },
+});

@@ -1,0 +1,96 @@
+import { Client, ReconnectionTimeMode } from '@stomp/stompjs';
+import React, { useEffect, type ReactNode } from 'react';
+
+import { describeError, log } from '../platform/log';
+
+/** First wait before a new attempt; it doubles after each failed one up to the cap. */
+export const RECONNECT_DELAY_MS = 5_000;
+export const MAX_RECONNECT_DELAY_MS = 60_000;
+const HEARTBEAT_MS = 10_000;
+/** How long a DISCONNECT may wait for its receipt before the socket is closed anyway. */
+export const CLOSE_GRACE_MS = 1_000;
+
+/** The chat's STOMP endpoint: the plan's service + "ws-chat", ws or wss after its scheme. */
+export function chatSocketUrl(service: string | undefined): string | undefined {
+  if (!service) return undefined;
+  const match = /^(https?):\/\//i.exec(service);
+  if (!match) return undefined;
+  const scheme = match[1].toLowerCase() === 'https' ? 'wss://' : 'ws://';
+  return scheme + service.slice(match[0].length) + 'ws-chat';
+}
+
+// Some JavaScript engines on phones lack TextDecoder, which the STOMP parser needs.
+function ensureTextDecoder(): void {
+  if (typeof globalThis.TextDecoder !== 'undefined') return;
+  class Utf8Decoder {
+    decode(input?: ArrayBuffer | ArrayBufferView): string {
+      if (!input) return '';
+      const bytes =
+        input instanceof ArrayBuffer
+          ? new Uint8Array(input)
+          : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+      let escaped = '';
+      for (const byte of bytes) escaped += '%' + byte.toString(16).padStart(2, '0');
+      try {
+        return decodeURIComponent(escaped);
+      } catch {
+        return String.fromCharCode(...bytes);
+      }
+    }
+  }
+  (globalThis as { TextDecoder?: unknown }).TextDecoder = Utf8Decoder;
+}
+
+export interface StompOptions {
+  reconnectDelay?: number;
+  maxReconnectDelay?: number;
+}
+
+/**
+ * Holds a STOMP connection to `url` while the caller is mounted; closes it on
+ * unmount. Subscribes to nothing and sends nothing; drops are retried quietly,
+ * with a growing wait.
+ */
+export function useStompConnection(url: string | undefined, options: StompOptions = {}): void {
+  const { reconnectDelay = RECONNECT_DELAY_MS, maxReconnectDelay = MAX_RECONNECT_DELAY_MS } =
+    options;
+  useEffect(() => {
+    if (!url || typeof globalThis.WebSocket === 'undefined') return undefined;
+    ensureTextDecoder();
+    const client = new Client({
+      brokerURL: url,
+      reconnectDelay,
+      maxReconnectDelay,
+      reconnectTimeMode: ReconnectionTimeMode.EXPONENTIAL,
+      heartbeatIncoming: HEARTBEAT_MS,
+      heartbeatOutgoing: HEARTBEAT_MS,
+      // Phones' WebSockets may cut frames short of their NUL.
+      appendMissingNULLonIncoming: true,
+      debug: () => undefined,
+    });
+    client.onStompError = (frame) => log.debug('STOMP: ', frame.headers.message ?? frame.command);
+    client.onWebSocketError = () => log.debug('STOMP: connection error');
+    client.activate();
+    return () => {
+      // A polite DISCONNECT first; a broker that sends no receipt for it must
+      // not keep the socket open after the screen has gone.
+      const grace = setTimeout(() => client.forceDisconnect(), CLOSE_GRACE_MS);
+      client
+        .deactivate()
+        .catch((error: unknown) => log.debug('STOMP: ', describeError(error)))
+        .finally(() => clearTimeout(grace));
+    };
+  }, [url, reconnectDelay, maxReconnectDelay]);
+}
+
+/** The STOMP connection around the chat list, open as long as it is shown. */
+export function StompConnection({
+  url,
+  children,
+}: {
+  url: string | undefined;
+  children: ReactNode;
+}) {
+  useStompConnection(url);
+  return <>{children}</>;
+}

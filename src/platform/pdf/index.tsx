@@ -1,0 +1,22 @@
+import React, { Suspense, lazy } from 'react';
+import { ActivityIndicator } from 'react-native';
+
+import type { PdfViewProps } from './types';
+
+export type { PdfViewProps } from './types';
+
+// react-native-pdf is in the phone's bundle but starts only when the first
+// document is shown (a require inside the loader, not an import at the top).
+const Pdf = lazy(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-pdf') as typeof import('react-native-pdf');
+});
+
+export function PdfView({ source, onPressLink, style }: PdfViewProps) {
+  return (
+    <Suspense fallback={<ActivityIndicator color="#0375C9" />}>
+      {/* A local file only: no download, so no certificate to trust. */}
+      <Pdf source={{ uri: source }} onPressLink={onPressLink} trustAllCerts={false} style={style} />
+    </Suspense>
+  );
+}

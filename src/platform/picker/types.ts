@@ -1,0 +1,30 @@
+/** What the camera opens for: a photo or a video. */
+export type CameraMedia = 'photo' | 'video';
+
+/** One chosen photo or video. */
+export interface PickedAsset {
+  /** Local address of the file (a file or content URI on phones, a blob: URL in the browser). */
+  uri?: string;
+  fileName?: string;
+  /** MIME type, such as "image/jpeg" or "video/mp4". */
+  type?: string;
+  /** Bits per second; present, and not 0, for videos only. */
+  bitrate?: number;
+}
+
+/** The picker's answer: cancelled, an error with its code, or the chosen assets. */
+export interface PickerResponse {
+  didCancel?: boolean;
+  errorCode?: string;
+  errorMessage?: string;
+  assets?: PickedAsset[];
+}
+
+export interface PickerApi {
+  /** Opens the camera for a photo or a video; every other setting is the picker's default. */
+  launchCamera(mediaType: CameraMedia): Promise<PickerResponse>;
+  /** Opens the media library for photos and videos. */
+  launchImageLibrary(mediaType: 'mixed'): Promise<PickerResponse>;
+  /** Adds the asset's file to a multipart form as one part, with its name and type. */
+  appendFile(form: FormData, field: string, asset: PickedAsset): void;
+}

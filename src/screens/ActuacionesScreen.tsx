@@ -1,0 +1,59 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import React, { useContext, useEffect, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import type { DrawerParamList } from '../app/routes';
+import { DrawerHeader } from '../components/DrawerHeader';
+import { listStyles } from '../components/listStyles';
+import { RenderActuaciones } from '../components/RenderActuaciones';
+import { SinParametro } from './SinParametro';
+import { logFailure } from '../platform/log';
+import { fichasApiConnection } from '../service/fichasApiConnection';
+import type { ActuacionActivada } from '../service/records';
+import { IxaContext } from '../session/IxaContext';
+
+type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
+
+export function ActuacionesScreen(props: Props) {
+  const ficha = props.route.params?.ficha;
+  if (!ficha) return <SinParametro {...props} screen="" />;
+  return <Actuaciones key={String(ficha.id)} {...props} />;
+}
+
+/** The actions of one activated sheet, as the sheet stands when fetched again now. */
+function Actuaciones({ navigation, route }: Props) {
+  const { nombrePlan } = useContext(IxaContext);
+  const fichas = fichasApiConnection();
+  const { ficha } = route.params;
+  const [actuaciones, setActuaciones] = useState<ActuacionActivada[]>([]);
+
+  useEffect(() => {
+    fichas.getFichaActivaById(ficha.id).then((fresh) => {
+      if (Array.isArray(fresh?.actuacionActivadas)) setActuaciones(fresh.actuacionActivadas);
+    }, logFailure('Ficha activada'));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={listStyles.screen}>
+      <DrawerHeader
+        navigation={navigation}
+        route={route}
+        ixa={nombrePlan}
+        screen={ficha.fichaActuacion?.name ?? ''}
+        subtitleWhole
+      />
+      <FlatList
+        data={actuaciones}
+        keyExtractor={(actuacion) => String(actuacion.id)}
+        contentContainerStyle={listStyles.list}
+        renderItem={({ item }) => (
+          <RenderActuaciones
+            actuacion={item}
+            navigation={() => navigation.navigate('ChatScreen', { actuacion: item })}
+          />
+        )}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,63 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import React, { useContext, useEffect, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import type { DrawerParamList } from '../app/routes';
+import { DrawerHeader } from '../components/DrawerHeader';
+import { listStyles } from '../components/listStyles';
+import { RenderFichas } from '../components/RenderFichas';
+import { SinParametro } from './SinParametro';
+import { logFailure } from '../platform/log';
+import { fichasApiConnection } from '../service/fichasApiConnection';
+import type { FichaActivada } from '../service/records';
+import { IxaContext } from '../session/IxaContext';
+
+type Props = DrawerScreenProps<DrawerParamList, 'FichasScreen'>;
+
+export const FICHAS_ACTIVADAS = 'Fichas Activadas';
+
+export function FichasScreen(props: Props) {
+  const nivel = props.route.params?.nivel;
+  // Without its level (a route opened bare) there is nothing to load: the header alone.
+  if (!nivel) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
+  // Another level's sheets start afresh, even while this screen is shown.
+  return <Fichas key={String(nivel.id)} {...props} />;
+}
+
+/** The activated sheets of one activated level, each with its tally. */
+function Fichas({ navigation, route }: Props) {
+  const { nombrePlan } = useContext(IxaContext);
+  const fichas = fichasApiConnection();
+  const [lista, setLista] = useState<FichaActivada[] | undefined>(undefined);
+
+  useEffect(() => {
+    fichas.getFichasActivas(route.params.nivel.id).then((got) => {
+      if (Array.isArray(got)) setLista(got);
+    }, logFailure('Fichas activadas'));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={listStyles.screen}>
+      <DrawerHeader
+        navigation={navigation}
+        route={route}
+        ixa={nombrePlan}
+        screen={FICHAS_ACTIVADAS}
+      />
+      {lista ? (
+        <FlatList
+          data={lista}
+          keyExtractor={(ficha) => String(ficha.id)}
+          contentContainerStyle={listStyles.list}
+          renderItem={({ item }) => (
+            <RenderFichas
+              ficha={item}
+              navigation={() => navigation.navigate('ActuacionesScreen', { ficha: item })}
+            />
+          )}
+        />
+      ) : null}
+    </View>
+  );
+}
