@@ -116,3 +116,74 @@ test('at 200 % text on a desk every control stays readable', async () => {
     await cdp.detach();
   }
 });
+
+/** The value of Valdecañas (plan 101) in the seed: an activated level, sheets, chats. */
+const PLAN_101 = 101;
+
+test('every screen and dialog past the plan list passes axe', async () => {
+  const { page, stack, shot } = journey;
+  await page.setViewportSize({ width: 412, height: 860 });
+  const plan = stack.accounts[0].plans.find(
+    (p: { plan: number | string }) => Number(p.plan) === PLAN_101,
+  );
+  assert.ok(plan, 'the first demo account is in plan 101');
+  await page.goto(`${stack.urls.web}/`);
+  await page.getByRole('button', { name: plan.client, exact: true }).click();
+  await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
+
+  const menu = async (entry: string) => {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await page.waitForTimeout(1500); // the screen's loads arrive
+  };
+  const check = async (name: string) => {
+    await expectAccessible(page, name);
+    await shot(`a11y-${name}`);
+  };
+
+  await page.waitForTimeout(1500);
+  await check('10-summary');
+  const table = page.getByRole('button', { name: 'Tabla de umbrales' });
+  if ((await table.count()) > 0) {
+    await table.first().click();
+    await page.waitForTimeout(500);
+    await check('11-summary-thresholds-viewer');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+
+  await menu('Niveles de emergencia');
+  await check('12-levels');
+  await menu('Disponibilidades');
+  await check('13-availability');
+  await menu('Datos de estaciones');
+  await check('14-stations');
+
+  await menu('Fichas de actuación');
+  await check('15-activated-levels');
+  await page
+    .getByRole('button', { name: /\(\s?\d+ \/ \d+ \/ \d+\s?\)$/ })
+    .first()
+    .click();
+  await page.waitForTimeout(1500);
+  await check('16-sheets');
+  await page
+    .getByRole('button', { name: /\(\d+\/\d+\/\d+\)$/ })
+    .first()
+    .click();
+  await page.waitForTimeout(1500);
+  await check('17-actions');
+
+  await page.getByRole('main').getByRole('button').nth(1).click();
+  await page.getByRole('button', { name: 'Documentación' }).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  await check('18-chat');
+  await page.getByRole('button', { name: 'Documentación' }).click();
+  await page.waitForTimeout(800);
+  await check('19-chat-documents');
+  await page.getByRole('button', { name: 'Cerrar documentos' }).click();
+  await page.getByRole('button', { name: 'Adjuntar foto o vídeo' }).click();
+  await page.waitForTimeout(800);
+  await check('20-chat-media-panel');
+  await page.getByRole('button', { name: 'Cerrar el panel de captura' }).click();
+});
