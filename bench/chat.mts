@@ -19,6 +19,8 @@ export interface ChatFigures {
   heap1000: number;
   small: number;
   large: number;
+  /** Bubbles rendered by the first display: shows the render count works. */
+  firstDisplayRenders: number;
   refreshRenders: number;
   refreshMediaRequests: number;
   refreshDomChanges: number;
@@ -250,6 +252,9 @@ export async function measureChat(appDist: string, runs: number): Promise<ChatFi
     }
 
     // A refresh that brings nothing new, on the long chat as it was last opened.
+    const firstDisplayRenders = await page.evaluate(
+      () => (window as unknown as { __chat: { renders: number } }).__chat.renders,
+    );
     await page.evaluate(() => {
       const chat = (window as unknown as { __chat: { renders: number; mutations: number } }).__chat;
       chat.renders = 0;
@@ -288,6 +293,7 @@ export async function measureChat(appDist: string, runs: number): Promise<ChatFi
       heap1000: median(thousands.map((o) => o.heap)),
       small: Math.max(small, SMALL_SIZE),
       large,
+      firstDisplayRenders,
       refreshRenders: after.renders,
       refreshMediaRequests: mediaRequests,
       refreshDomChanges: after.mutations,

@@ -45,15 +45,15 @@ async function serviceGet<T>(planUrl: string, path: string): Promise<T> {
 }
 
 function planRequests(journey: Journey, since: number) {
-  return journey.stack.instruments
-    .readLog()
-    .filter(
-      (e) =>
-        e.seq > since &&
-        (e.server === 'planA' || e.server === 'planB') &&
-        !/\/api\/authenticate$/.test(e.path) &&
-        e.path.includes('/api/'),
-    );
+  return journey.stack.instruments.readLog().filter(
+    (e) =>
+      e.seq > since &&
+      (e.server === 'planA' || e.server === 'planB') &&
+      !/\/api\/authenticate$/.test(e.path) &&
+      // the push set-up's topic look-ups, started by the plan list
+      !(e.method === 'POST' && /\/api\/usuarios\/login\/[^/]+\/[^/]+$/.test(e.path)) &&
+      e.path.includes('/api/'),
+  );
 }
 
 /** Lets the display's loads finish; false when the route is still a scaffold. */
@@ -117,9 +117,8 @@ export async function measureRequests(appDist: string): Promise<ScreenRequests[]
     if (!entry) throw new Error(`the first demo account has no plan ${PLAN}`);
     const planUrl: string = entry.url;
     await signInToPlanList(journey);
-    await page.getByRole('button', { name: entry.client, exact: true }).click();
-    await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
-    await settle(page);
+    // The plan list's push set-up runs its own requests; let them end first.
+    await page.waitForTimeout(SETTLE_MS);
 
     const activated = await serviceGet<unknown[]>(
       planUrl,
@@ -130,7 +129,10 @@ export async function measureRequests(appDist: string): Promise<ScreenRequests[]
 
     // Summary: control panel, users (tally), activated levels and the sheets of
     // each (tally, one after another), stations, own user, thresholds table.
-    let since = await openFromMenu(journey, 'Resumen');
+    // The summary is opened from the plan list, as a member does.
+    let since = journey.stack.instruments.readLog().at(-1)?.seq ?? 0;
+    await page.getByRole('button', { name: entry.client, exact: true }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
     let built = await settle(page);
     results.push(
       mark(
@@ -203,6 +205,9 @@ export async function measureRequests(appDist: string): Promise<ScreenRequests[]
       ),
     );
     return results;
+  } catch (error) {
+    await journey.shot('bench-requests-failure').catch(() => undefined);
+    throw error;
   } finally {
     await journey.close();
   }

@@ -64,8 +64,9 @@ test('plan list, side menu and sign-out dialog pass axe, on a phone and on a des
   await shot('a11y-03-plan-list-1280');
 
   await page.getByRole('button', { name: plans[0], exact: true }).click();
-  await page.getByText('ResumenScreen').waitFor();
-  await expectAccessible(page, 'summary-scaffold');
+  await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+  await page.waitForTimeout(1500); // the summary's loads arrive
+  await expectAccessible(page, 'summary');
   await shot('a11y-04-summary-1280');
 
   await page.setViewportSize({ width: 412, height: 860 });

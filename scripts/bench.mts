@@ -241,8 +241,8 @@ function chatRows(chat: ChatFigures | string): Row[] {
       '≤ 1.5×',
     ],
     [
-      'refresh with no new message: bubbles re-rendered, media requests (DOM changes)',
-      `${chat.refreshRenders} and ${chat.refreshMediaRequests} (${chat.refreshDomChanges})`,
+      'refresh with no new message: bubbles re-rendered, media requests',
+      `${chat.refreshRenders} and ${chat.refreshMediaRequests} (DOM changes ${chat.refreshDomChanges}; first display rendered ${chat.firstDisplayRenders})`,
       '—',
       '—',
       '0 and 0',

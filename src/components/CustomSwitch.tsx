@@ -32,9 +32,9 @@ export function CustomSwitch({ isOn, onChange, accessibilityLabel }: CustomSwitc
       trackColor={{ false: SWITCH_OFF_TRACK, true: SWITCH_ON_TRACK }}
       ios_backgroundColor={SWITCH_OFF_TRACK}
       thumbColor={Platform.OS === 'android' ? THUMB_ANDROID : THUMB_OTHER}
-      accessibilityRole="switch"
+      // The platform's switch carries its own role and state (in the browser on
+      // its inner checkbox): a second role on the outer box nests two controls.
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: on }}
     />
   );
 }
