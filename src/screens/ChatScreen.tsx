@@ -327,6 +327,7 @@ function Chat({ navigation, route }: Props) {
 
       <Modal
         visible={docsVisible}
+        aria-label={DOCUMENTACION}
         transparent
         animationType="fade"
         onRequestClose={toggleDocuments}
@@ -357,6 +358,7 @@ function Chat({ navigation, route }: Props) {
 
       <Modal
         visible={mediaVisible}
+        aria-label={LABELS.adjuntar}
         transparent
         animationType="fade"
         onRequestClose={toggleMultimedia}
