@@ -85,17 +85,25 @@ function compare(
   expected: Expected[],
 ): ScreenRequests {
   const seen = planRequests(journey, since);
-  const counts = new Map<string, number>();
-  for (const e of seen) {
-    const key = `${e.method} ${e.path}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
   const extra: string[] = [];
-  for (const [key, count] of counts) {
-    const path = key.slice(key.indexOf(' ') + 1);
-    const wanted = expected.find((x) => x.pattern.test(path));
-    if (!wanted || count > wanted.times) extra.push(`${key} ×${count}`);
+  const unmatched = new Map<string, number>();
+  const matched = new Map<Expected, string[]>();
+  for (const e of seen) {
+    const key = `${e.method} ${e.path}${Object.keys(e.query ?? {}).length ? '?' + new URLSearchParams(e.query as Record<string, string>) : ''}`;
+    const wanted = expected.find((x) => x.pattern.test(e.path));
+    if (wanted) matched.set(wanted, [...(matched.get(wanted) ?? []), key]);
+    else unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
   }
+  for (const [wanted, keys] of matched) {
+    if (keys.length > wanted.times) {
+      const counts = new Map<string, number>();
+      for (const k of keys) counts.set(k, (counts.get(k) ?? 0) + 1);
+      extra.push(
+        `${[...counts].map(([k, n]) => `${k} ×${n}`).join(', ')} where ${wanted.times} asked`,
+      );
+    }
+  }
+  for (const [key, n] of unmatched) extra.push(`${key} ×${n} not asked for`);
   return {
     screen,
     built: true,
@@ -152,6 +160,7 @@ export async function measureRequests(appDist: string): Promise<ScreenRequests[]
       ),
     );
 
+    await journey.shot('bench-requests-summary');
     // Levels: own user, thresholds table, the levels, and each row's control panel.
     since = await openFromMenu(journey, 'Niveles de emergencia');
     built = await settle(page);
