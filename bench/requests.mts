@@ -49,6 +49,8 @@ function planRequests(journey: Journey, since: number) {
     (e) =>
       e.seq > since &&
       (e.server === 'planA' || e.server === 'planB') &&
+      // CORS preflights are the browser's, not a load of the app's
+      e.method !== 'OPTIONS' &&
       !/\/api\/authenticate$/.test(e.path) &&
       // the push set-up's topic look-ups, started by the plan list
       !(e.method === 'POST' && /\/api\/usuarios\/login\/[^/]+\/[^/]+$/.test(e.path)) &&

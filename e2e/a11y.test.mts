@@ -181,13 +181,14 @@ test('every screen and dialog past the plan list passes axe', async () => {
   // Known, left to the chat's owner: a video bubble is a button named "Ver
   // vídeo a pantalla completa" that shows the sender and the time, and holds
   // the player's own controls.
-  await check('18-chat', ['label-content-name-mismatch']);
+  const chatKnown = ['label-content-name-mismatch'];
+  await check('18-chat', chatKnown);
   await page.getByRole('button', { name: 'Documentación' }).click();
   await page.waitForTimeout(800);
-  await check('19-chat-documents');
+  await check('19-chat-documents', chatKnown); // the chat stays behind the panel
   await page.getByRole('button', { name: 'Cerrar documentos' }).click();
   await page.getByRole('button', { name: 'Adjuntar foto o vídeo' }).click();
   await page.waitForTimeout(800);
-  await check('20-chat-media-panel');
+  await check('20-chat-media-panel', chatKnown);
   await page.getByRole('button', { name: 'Cerrar el panel de captura' }).click();
 });
