@@ -44,8 +44,9 @@ export interface Journey {
 }
 
 export async function startJourney(
-  options: { accessTokenTtlSeconds?: number; webRoot?: string } = {},
+  options: { accessTokenTtlSeconds?: number; timezoneId?: string; webRoot?: string } = {},
 ): Promise<Journey> {
+  const { timezoneId, webRoot, ...stackOptions } = options;
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));
@@ -54,8 +55,8 @@ export async function startJourney(
     reset: true,
     dataDir,
     quiet: true,
-    ...options,
-    webRoot: options.webRoot ?? join(ROOT, 'dist'),
+    ...stackOptions,
+    webRoot: webRoot ?? join(ROOT, 'dist'),
   }).catch((error: Error & { code?: string }) => {
     if (error.code === 'EADDRINUSE') {
       throw new Error(
@@ -68,8 +69,9 @@ export async function startJourney(
     executablePath,
     headless: true,
     viewport: { width: 420, height: 860 },
-    // The seed's fixed times are meant for this zone.
-    timezoneId: 'Europe/Madrid',
+    // The browser's own zone, in which the app shows local times; unless a
+    // journey names one, the zone the seed's fixed times are meant for.
+    timezoneId: timezoneId ?? 'Europe/Madrid',
     args: [
       '--disable-background-networking',
       '--disable-component-update',

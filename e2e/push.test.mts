@@ -80,7 +80,7 @@ test('subscriptions of the account, opened notifications and the header', async 
   const valdecanas = planName(101); // activated level "Escenario 1"
   const estremera = planName(102); // activated level "Normalidad"
   await page.getByRole('button', { name: valdecanas, exact: true }).click();
-  await page.getByText('ResumenScreen').waitFor();
+  await page.getByRole('link', { name: 'Datos de estaciones' }).waitFor(); // the summary
   await header(valdecanas).waitFor();
 
   // The header's button reads the level and opens the menu.
@@ -122,7 +122,7 @@ test('subscriptions of the account, opened notifications and the header', async 
     (window as any).__push.hidden = false;
     (window as any).__push.shown[0].click();
   });
-  await page.getByText('NivelesScreen').waitFor();
+  await page.getByRole('button', { name: 'Tabla de umbrales' }).waitFor(); // the levels
   await header(estremera).waitFor();
   await shot('push-02-levels-of-other-plan');
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import {
   control,
   expectAccessible,
@@ -51,21 +53,25 @@ test('without an identity server the plan list keeps asking for a sign-in', asyn
 
 test('the side menu leads to every route and asks before signing out', async () => {
   const { page, shot } = journey;
+  // A line only the summary shows (found by text: the open drawer hides the
+  // screen behind it from the accessibility tree).
+  const summary = () => page.getByText(/^Nº de estaciones con umbral superado: \d+$/);
   const plans = await signInToPlanList(journey);
   await page.getByRole('button', { name: plans[0], exact: true }).click();
-  await page.getByText('ResumenScreen').waitFor();
+  await summary().waitFor();
 
-  const routes: [string, string][] = [
-    ['Niveles de emergencia', 'NivelesScreen'],
-    ['Disponibilidades', 'DisponibilidadesScreen'],
-    ['Fichas de actuación', 'Niveles Activados'],
-    ['Datos de estaciones', 'EstacionesScreen'],
-    ['Resumen', 'ResumenScreen'],
+  // Each entry leads to its screen, recognised by what only that screen shows.
+  const routes: [string, () => Locator][] = [
+    ['Niveles de emergencia', () => page.getByRole('button', { name: 'Tabla de umbrales' })],
+    ['Disponibilidades', () => page.locator('[aria-label*=", disponible, "]').first()],
+    ['Fichas de actuación', () => page.getByText('Niveles Activados', { exact: true })],
+    ['Datos de estaciones', () => page.getByText(/^Medición:/).first()],
+    ['Resumen', summary],
   ];
-  for (const [entry, route] of routes) {
+  for (const [entry, content] of routes) {
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: entry, exact: true }).click();
-    await page.getByText(route, { exact: true }).waitFor();
+    await content().waitFor();
   }
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.waitForTimeout(400); // the drawer slides in
@@ -75,7 +81,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   await page.getByRole('button', { name: 'Cambiar Plan' }).click();
   await page.getByPlaceholder('Buscar plan').waitFor();
   await page.getByRole('button', { name: plans[1], exact: true }).click();
-  await page.getByText('ResumenScreen').waitFor();
+  await summary().waitFor();
 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
@@ -83,5 +89,5 @@ test('the side menu leads to every route and asks before signing out', async () 
   await expectAccessible(page, 'sign-out-dialog');
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor({ state: 'hidden' });
-  await page.getByText('ResumenScreen').waitFor();
+  await summary().waitFor();
 });

@@ -52,8 +52,10 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
   await expectAccessible(page, 'plan-search');
 
   await page.getByRole('button', { name: target, exact: true }).click();
-  await page.getByText('ResumenScreen').waitFor();
-  await shot('04-summary-route');
+  // The summary of the chosen plan: its links lead to the other screens.
+  await page.getByRole('link', { name: 'Datos de estaciones' }).waitFor();
+  await page.getByText(/^Nivel activado: \S/).waitFor();
+  await shot('04-summary');
 
   await page.reload();
   for (const name of expected) await page.getByRole('button', { name, exact: true }).waitFor();

@@ -32,8 +32,10 @@ describe('CustomSwitch', () => {
   ] as const)('on %s the thumb is %s; the track is red when off, green when on', (os, thumb) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     render(<CustomSwitch isOn={false} onChange={() => undefined} />);
-    const { thumbColor, trackColor } = screen.UNSAFE_getByType(Switch).props;
+    const { thumbColor, trackColor, activeThumbColor } = screen.UNSAFE_getByType(Switch).props;
     expect(thumbColor).toBe(thumb);
+    // The browser's switch takes the thumb colour while on from a prop of its own.
+    expect(activeThumbColor).toBe(os === 'web' ? thumb : undefined);
     expect(trackColor).toEqual({ false: '#ff6666', true: '#adebad' });
   });
 });

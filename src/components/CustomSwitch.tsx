@@ -32,9 +32,12 @@ export function CustomSwitch({ isOn, onChange, accessibilityLabel }: CustomSwitc
       trackColor={{ false: SWITCH_OFF_TRACK, true: SWITCH_ON_TRACK }}
       ios_backgroundColor={SWITCH_OFF_TRACK}
       thumbColor={Platform.OS === 'android' ? THUMB_ANDROID : THUMB_OTHER}
-      // The platform's switch carries its own role and state (in the browser on
-      // its inner checkbox): a second role on the outer box nests two controls.
+      // The browser's switch paints its thumb in a colour of its own while on.
+      {...(Platform.OS === 'web' ? { activeThumbColor: THUMB_OTHER } : {})}
+      // The platform's switch is announced as a switch already (on the web its
+      // own checkbox carries the role): a role here would make a second one.
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: on }}
     />
   );
 }
