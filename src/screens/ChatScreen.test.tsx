@@ -350,6 +350,18 @@ describe('ChatScreen: state changes', () => {
     await waitFor(() => expect(switchValue()).toBe(true));
   });
 
+  it('an action without a state shows the switch off, and switching it on marks it done', async () => {
+    const { estado: _none, ...sinEstado } = actuacion(0);
+    drawChat(sinEstado as ActuacionActivada);
+    await waitFor(() => expect(chatLoads()).toBe(1));
+    expect(switchValue()).toBe(false);
+    toggle();
+    await waitFor(() => expect(posts().map((p) => p.mensaje)).toEqual(['Actuación realizada']));
+    expect(
+      JSON.parse(requestsOf('PUT', '/api/actuacion-activadas')[0].body.toString()).estado,
+    ).toBe(2);
+  });
+
   it('revert sets 1, never 0, posts its line and shows the switch off again', async () => {
     drawChat(actuacion(2));
     await waitFor(() => expect(chatLoads()).toBe(1));

@@ -207,7 +207,8 @@ function Chat({ navigation, route }: Props) {
   const cambiarActuacion = async () => {
     setBusy(true);
     const before = record.current.estado;
-    if (before < HECHA) {
+    // A record without a state shows the switch off: switching it on marks it done.
+    if (typeof before !== 'number' || before < HECHA) {
       setLocalEstado(HECHA);
       let usuario: Usuario;
       try {
