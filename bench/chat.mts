@@ -212,8 +212,8 @@ async function latency(page: Page, act: () => Promise<void>): Promise<number> {
     before,
   );
   const durations = events.filter((e) => e.interactionId > 0).map((e) => e.duration);
-  // Entries under 16 ms are not reported by the browser: such an input counts as 16.
-  return durations.length > 0 ? Math.max(...durations) : 16;
+  // The browser reports no entry under 16 ms: 0 then stands for "under 16 ms".
+  return durations.length > 0 ? Math.max(...durations) : 0;
 }
 
 export async function measureChat(appDist: string, runs: number): Promise<ChatFigures> {

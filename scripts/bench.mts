@@ -195,6 +195,8 @@ type Row = [figure: string, app: string, floor: string, ratio: string, goal: str
 const bytes = (n: number) => n.toLocaleString('en-GB') + ' B';
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+/** Event Timing reports nothing under 16 ms: 0 stands for that. */
+const inputMs = (n: number) => (n === 0 ? '< 16 ms' : ms(n));
 
 function printTable(rows: Row[]): void {
   const header: Row = ['Figure', 'Ixamovil', 'Floor', 'Ratio', 'Goal'];
@@ -249,7 +251,7 @@ function chatRows(chat: ChatFigures | string): Row[] {
     ],
     [
       `input latency, send button / done switch (${chat.large} messages)`,
-      `${ms(chat.sendLatency)} / ${chat.doneLatency === null ? 'no done switch' : ms(chat.doneLatency)}`,
+      `${inputMs(chat.sendLatency)} / ${chat.doneLatency === null ? 'no done switch' : inputMs(chat.doneLatency)}`,
       '—',
       '—',
       '≤ 50 ms',
