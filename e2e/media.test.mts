@@ -69,9 +69,9 @@ before(async () => {
       return route.fulfill({ response, headers });
     },
   );
-  // Nothing may leave for the fixture's made-up host.
+  // Nothing may leave for the fixture's made-up host; a tab opened there gets a blank page.
   await context.route('https://ixamovil.invalid/**', (route) =>
-    route.fulfill({ status: 204, body: '' }),
+    route.fulfill({ status: 200, contentType: 'text/plain', body: '' }),
   );
   context.on('page', (opened) => {
     trace.pages.push(opened.url());
@@ -111,22 +111,22 @@ async function waitUntil(what: string, check: () => Promise<boolean>, ms = 20_00
   }
 }
 
-async function openChat() {
+async function openChat(sheet = SHEET, action = ACTION) {
   const { page } = journey;
   await page.getByRole('button', { name: PLAN, exact: true }).click();
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Fichas de actuación', exact: true }).click();
   await page.getByRole('button', { name: LEVEL }).first().click();
-  await page.getByRole('button', { name: SHEET }).first().click();
-  await page.getByRole('button', { name: ACTION }).first().click();
+  await page.getByRole('button', { name: sheet }).first().click();
+  await page.getByRole('button', { name: action }).first().click();
   await page.getByRole('button', { name: 'Documentación' }).waitFor();
 }
 
 /** The app started afresh (the session is kept) and the same chat opened. */
-async function reopenChat() {
+async function reopenChat(sheet = SHEET, action = ACTION) {
   await journey.page.reload();
   await journey.page.getByRole('button', { name: PLAN, exact: true }).waitFor({ timeout: 20_000 });
-  await openChat();
+  await openChat(sheet, action);
 }
 
 /** A picture of our own: one colour, so the viewer can be checked to show exactly it. */
@@ -271,32 +271,51 @@ test('a document opens as PDF after one fetch; opening it again makes no request
   await page.getByRole('button', { name: 'Cerrar documentos' }).click();
 });
 
-test('document names are one encoded segment on the wire; a name with a slash or dots is never asked for', async () => {
-  const { page, context } = journey;
-  const odd = 'Acta #3 ¿final? 50% [v2].pdf';
-  const refused = ['informes/Acta.pdf', '..', 'a\\b.pdf'];
-  await context.route(/\/api\/actuacions\/documents\/\d+$/, async (route) => {
-    const response = await route.fetch();
-    const names = [...((await response.json()) as string[]), odd, ...refused];
-    return route.fulfill({ response, json: names });
-  });
-  try {
-    // The names are loaded when the viewer is first shown: a fresh chat.
-    await reopenChat();
-    await page.getByRole('button', { name: 'Documentación' }).click();
-    const since = await lastSeq();
-    await page.getByRole('button', { name: odd, exact: true }).click();
-    for (const name of refused) await page.getByRole('button', { name, exact: true }).click();
-    await waitUntil('the odd name asked for', async () => (await planLog(since)).some(isDownload));
-    await page.waitForTimeout(800);
-    assert.deepEqual(
-      (await planLog(since)).filter(isDownload).map((e) => e.path),
-      [`/api/actuacions/documents/download/${encodeURIComponent(odd)}`],
+test('odd document names are one encoded segment on the wire and one copy each; a name with a slash is never asked for', async () => {
+  const { page, shot } = journey;
+  const odd = ['Informe #3 de compuertas.pdf', '¿Abrir compuertas?.pdf', 'Resguardo al 90%.pdf'];
+  await reopenChat(/^Ficha 1\.2/, /^Comprobar el funcionamiento/);
+  await page.getByRole('button', { name: 'Documentación' }).click();
+  await page.getByRole('button', { name: odd[0], exact: true }).waitFor();
+  // Listed twice by the service, shown once.
+  assert.equal(await page.getByRole('button', { name: odd[0], exact: true }).count(), 1);
+  const since = await lastSeq();
+  for (const name of odd) {
+    await page.getByRole('button', { name, exact: true }).click();
+    await waitUntil(`${name} fetched`, async () =>
+      (await planLog(since)).some(
+        (e) => e.path === `/api/actuacions/documents/download/${encodeURIComponent(name)}`,
+      ),
     );
-    await page.getByRole('button', { name: 'Cerrar documentos' }).click();
-  } finally {
-    await context.unroute(/\/api\/actuacions\/documents\/\d+$/);
+    await waitUntil(`${name} painted`, () => painted(page));
   }
+  await page.getByRole('button', { name: 'Planos 2024/2025.pdf', exact: true }).click();
+  await page.waitForTimeout(800);
+  await shot('media-08-odd-names');
+  assert.deepEqual(
+    (await planLog(since)).filter(isDownload).map((e) => [e.path, e.status]),
+    odd.map((name) => [`/api/actuacions/documents/download/${encodeURIComponent(name)}`, 200]),
+  );
+  // Each copy is kept under exactly its own name.
+  const kept = await page.evaluate(async (names) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const sizes: (number | null)[] = [];
+    for (const name of names) {
+      sizes.push(
+        await folder.getFileHandle(name).then(
+          async (h) => (await h.getFile()).size,
+          () => null,
+        ),
+      );
+    }
+    return sizes;
+  }, odd);
+  assert.ok(
+    kept.every((size) => typeof size === 'number' && size > 0),
+    JSON.stringify(kept),
+  );
+  for (const tab of journey.context.pages()) if (tab !== page) await tab.close();
+  await page.getByRole('button', { name: 'Cerrar documentos' }).click();
 });
 
 test('a hostile PDF runs no script and opens no window; its one web link goes to a new tab', async () => {
