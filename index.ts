@@ -1,3 +1,6 @@
+// Expo's start-up effects; in the browser they include the loader of the
+// chunks that `import()` makes.
+import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/app/App';

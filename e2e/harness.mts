@@ -1,7 +1,7 @@
 // Shared set-up of the browser journeys: Debian's chromium driven by
 // playwright-core, against a freshly started local stack serving the web build.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -44,9 +44,9 @@ export interface Journey {
 }
 
 export async function startJourney(
-  options: { accessTokenTtlSeconds?: number; timezoneId?: string } = {},
+  options: { accessTokenTtlSeconds?: number; timezoneId?: string; webRoot?: string } = {},
 ): Promise<Journey> {
-  const { timezoneId, ...stackOptions } = options;
+  const { timezoneId, webRoot, ...stackOptions } = options;
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));
@@ -54,9 +54,9 @@ export async function startJourney(
   const stack = await startStack({
     reset: true,
     dataDir,
-    webRoot: join(ROOT, 'dist'),
     quiet: true,
     ...stackOptions,
+    webRoot: webRoot ?? join(ROOT, 'dist'),
   }).catch((error: Error & { code?: string }) => {
     if (error.code === 'EADDRINUSE') {
       throw new Error(
@@ -126,4 +126,87 @@ export async function signInToPlanList(journey: Journey): Promise<string[]> {
   const names = account.plans.map((p: { client: string }) => p.client);
   for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor();
   return names;
+}
+
+// --- accessibility -----------------------------------------------------------------
+
+/** One axe finding, as much as a failure message needs. */
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+const AXE_SOURCE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Runs axe-core in the page (injected once per document) and returns every violation. */
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    type AxeNode = { target: unknown[]; failureSummary?: string };
+    type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<{ violations: AxeResult[] }> };
+      }
+    ).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      summary: v.nodes[0]?.failureSummary ?? '',
+    }));
+  });
+}
+
+/**
+ * Fails when axe-core finds a serious or critical violation on what the page
+ * shows now (a screen, or a dialog open over it). Lesser findings are written
+ * to e2e/output/axe-<name>.json beside the screenshots, for a person to read.
+ */
+export async function expectAccessible(
+  page: Page,
+  name: string,
+  options: {
+    /**
+     * Rules whose findings are known, reported and not yet mended: printed as
+     * a warning instead of failing. Keep this list short and name the finding.
+     */
+    known?: string[];
+  } = {},
+): Promise<void> {
+  // Colours are read once fades and slides have ended (spinners go on for ever).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const findings = await axeViolations(page);
+  mkdirSync(OUTPUT, { recursive: true });
+  writeFileSync(join(OUTPUT, `axe-${name}.json`), JSON.stringify(findings, null, 2));
+  const serious = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact ?? ''));
+  const known = new Set(options.known ?? []);
+  for (const f of serious.filter((f) => known.has(f.id))) {
+    console.warn(
+      `[axe, known] ${name}: ${f.impact} ${f.id} at ${f.targets.slice(0, 3).join(', ')}`,
+    );
+  }
+  const blocking = serious.filter((f) => !known.has(f.id));
+  if (blocking.length === 0) return;
+  const lines = blocking.map(
+    (f) =>
+      `- ${f.impact} ${f.id}: ${f.help}\n    at ${f.targets.slice(0, 5).join(', ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`,
+  );
+  throw new Error(
+    `Accessibility of "${name}": ${blocking.length} serious or critical violation(s)\n${lines.join('\n')}`,
+  );
 }

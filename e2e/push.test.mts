@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { ACCOUNTS, PERSONAS } from '../devstack/src/seed.ts';
-import { signIn, startJourney, type Journey } from './harness.mts';
+import { expectAccessible, signIn, startJourney, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -88,6 +88,7 @@ test('subscriptions of the account, opened notifications and the header', async 
   await fichas().waitFor();
   await page.waitForTimeout(500); // let the drawer finish sliding in before the picture
   await shot('push-01-menu-with-fichas');
+  await expectAccessible(page, 'menu-with-fichas');
 
   // Second display of the plan list: every group of every plan is subscribed.
   await page.getByRole('button', { name: 'Cambiar Plan' }).click();

@@ -3,7 +3,13 @@ import { after, before, test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { control, signInToPlanList, startJourney, type Journey } from './harness.mts';
+import {
+  control,
+  expectAccessible,
+  signInToPlanList,
+  startJourney,
+  type Journey,
+} from './harness.mts';
 
 let journey: Journey;
 
@@ -26,6 +32,7 @@ test('without an identity server the plan list keeps asking for a sign-in', asyn
     await page.getByText('Pulse LogIn para identificarse').waitFor();
     await page.getByPlaceholder('Buscar plan').waitFor();
     await shot('10-login-required');
+    await expectAccessible(page, 'login-required');
 
     // Nothing but the button closes it.
     await page.keyboard.press('Escape');
@@ -69,6 +76,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.waitForTimeout(400); // the drawer slides in
   await shot('11-side-menu');
+  await expectAccessible(page, 'side-menu');
 
   await page.getByRole('button', { name: 'Cambiar Plan' }).click();
   await page.getByPlaceholder('Buscar plan').waitFor();
@@ -78,6 +86,7 @@ test('the side menu leads to every route and asks before signing out', async () 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
+  await expectAccessible(page, 'sign-out-dialog');
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor({ state: 'hidden' });
   await summary().waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { signIn, startJourney, type Journey } from './harness.mts';
+import { expectAccessible, signIn, startJourney, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -38,6 +38,7 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
     );
   assert.deepEqual(shown, expected);
   await shot('02-plan-list');
+  await expectAccessible(page, 'plan-list');
 
   const target = expected[expected.length - 1];
   const fragment = target.slice(1, 4).toLocaleUpperCase();
@@ -48,6 +49,7 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
   );
   await page.getByRole('button', { name: target, exact: true }).waitFor();
   await shot('03-plan-search');
+  await expectAccessible(page, 'plan-search');
 
   await page.getByRole('button', { name: target, exact: true }).click();
   // The summary of the chosen plan: its links lead to the other screens.
@@ -65,6 +67,7 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
   await page.waitForTimeout(500); // let the backdrop finish fading in before the picture
   await shot('05-sign-out-confirmation');
+  await expectAccessible(page, 'sign-out-confirmation');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await page.waitForURL((url) => url.origin === issuerOrigin, { timeout: 20_000 });
   await page.getByLabel('Usuario').waitFor();

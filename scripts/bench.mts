@@ -1,66 +1,337 @@
-// `npm run bench`: figures a person can compare between changes — the web
-// bundle's size, the local stack's start-up, and how long a member waits in
-// Chromium from opening the app to his plan list.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// `npm run bench`: Ixamovil's figures beside the framework's floor — a blank
+// Expo app with React Navigation's drawer and one text screen (bench/floor),
+// built in the same run from the same node_modules. Every figure is the median
+// of several runs and is printed with its ratio to the floor's, because
+// absolute times on a shared machine vary from run to run.
+//
+//   npm run bench                      build both, measure, print the table
+//   BENCH_APP_DIST=/path/dist npm run bench   measure another build of the app
+//                                      (an earlier commit's, for a before/after)
+//   BENCH_RUNS=9 npm run bench         more runs per timed figure (7 by default)
+//
+// The browser figures start the local stack on its fixed ports: run it under
+// the shared port lock (flock /tmp/ixamovil-ports.lock npm run bench).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { signIn, startJourney } from '../e2e/harness.mts';
+import { chromium, type Page } from 'playwright-core';
+
 import { startStack } from '../devstack/index.ts';
-import { DIST, ensureWebBuild } from './webBuild.mts';
+import { Instruments } from '../devstack/src/instrument.ts';
+import { WebServer } from '../devstack/src/web-server.ts';
+import { findChromium, signIn, startJourney } from '../e2e/harness.mts';
+import { measureChat, type ChatFigures } from '../bench/chat.mts';
+import { measureRequests, type ScreenRequests } from '../bench/requests.mts';
+import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
-const RUNS = 5;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const FLOOR_DIR = join(ROOT, 'bench', 'floor');
+// Outside the work tree: built output is no source to lint or type-check.
+const FLOOR_DIST = join(tmpdir(), 'ixamovil-bench-floor-dist');
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
 
-ensureWebBuild();
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
-const jsDir = join(DIST, '_expo', 'static', 'js', 'web');
-for (const name of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
-  const raw = statSync(join(jsDir, name)).size;
-  const gzip = gzipSync(readFileSync(join(jsDir, name))).length;
-  console.log(`web bundle ${name}: ${kb(raw)} raw, ${kb(gzip)} gzip`);
+// --- builds -----------------------------------------------------------------------
+
+function buildFloor(): void {
+  console.log('Building the floor (bench/floor, expo export)…');
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', FLOOR_DIST],
+    {
+      cwd: FLOOR_DIR,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
 }
 
-const starts: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  // A throw-away data folder: never the one `npm start` uses.
-  const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-bench-'));
-  const t0 = performance.now();
-  const stack = await startStack({
-    ports: zeroPorts(),
-    webRoot: null,
-    quiet: true,
-    dataDir,
-    reset: true,
+interface InitialJs {
+  raw: number;
+  gzip: number;
+  /** Chunks fetched later, when first needed. */
+  deferredRaw: number;
+  files: string[];
+}
+
+/** The scripts index.html loads at start, as served (each file gzipped on its own). */
+export function initialJs(dist: string): InitialJs {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dist, file.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  const jsDir = join(dist, '_expo', 'static', 'js', 'web');
+  let all = 0;
+  for (const name of existsSync(jsDir) ? readdirSync(jsDir) : []) {
+    if (name.endsWith('.js')) all += statSync(join(jsDir, name)).size;
+  }
+  return { raw, gzip, deferredRaw: all - raw, files };
+}
+
+// --- cold start -------------------------------------------------------------------
+
+/**
+ * Records, in the page, the time from the start of the navigation to the first
+ * moment an element matching the selector is in the document (the screen is
+ * drawn and its handlers are attached: react-native-web renders both at once).
+ */
+function watchFor(selector: string) {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const check = () => {
+      if (window.__benchReady === undefined && document.querySelector(selector)) {
+        window.__benchReady = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+  // No HTTP cache: each load fetches every file again, as a first visit does.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  await page.goto('about:blank');
+  await page.goto(url);
+  await page.waitForSelector(selector, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __benchReady: number }).__benchReady);
+}
+
+interface ColdStart {
+  app: number[];
+  floor: number[];
+}
+
+async function coldStarts(appDist: string): Promise<ColdStart> {
+  const journey = await startJourney({ webRoot: appDist });
+  const floorServer = new WebServer(FLOOR_DIST, 0, new Instruments());
+  await floorServer.start();
+  const floorProfile = mkdtempSync(join(tmpdir(), 'ixamovil-bench-floor-'));
+  const floorContext = await chromium.launchPersistentContext(floorProfile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 420, height: 860 },
+    args: BROWSER_ARGS,
   });
-  starts.push(performance.now() - t0);
-  await stack.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-console.log(`stack start-up (after imports): median ${median(starts).toFixed(0)} ms of ${RUNS}`);
+  try {
+    const { page, stack } = journey;
+    const account = stack.accounts[0];
+    const planSelector = `[role="button"][aria-label="${account.plans[0].client}"]`;
+    // A member signed in once; every measured start finds his session stored.
+    await page.goto(`${stack.urls.web}/`);
+    await page.getByLabel('Usuario').waitFor({ timeout: 30_000 });
+    await signIn(page, account.login, account.password);
+    await page.waitForSelector(planSelector, { timeout: 30_000 });
+    await page.addInitScript(watchFor(planSelector));
 
-const toIdentity: number[] = [];
-const toPlans: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const journey = await startJourney();
-  const { page, stack } = journey;
-  const account = stack.accounts[0];
-  const t0 = performance.now();
-  await page.goto(`${stack.urls.web}/`);
-  await page.getByLabel('Usuario').waitFor({ timeout: 30_000 });
-  toIdentity.push(performance.now() - t0);
-  const t1 = performance.now();
-  await signIn(page, account.login, account.password);
-  await page.getByRole('button', { name: account.plans[0].client, exact: true }).waitFor();
-  toPlans.push(performance.now() - t1);
-  await journey.close();
-}
-console.log(`open app → identity page: median ${median(toIdentity).toFixed(0)} ms of ${RUNS}`);
-console.log(`sign-in submit → plan list: median ${median(toPlans).toFixed(0)} ms of ${RUNS}`);
+    const floorPage = floorContext.pages()[0] ?? (await floorContext.newPage());
+    const floorSelector = '[data-testid="floor-text"]';
+    await floorPage.addInitScript(watchFor(floorSelector));
 
-function zeroPorts() {
-  return { web: 0, identity: 0, planA: 0, planB: 0, push: 0, control: 0 };
+    const result: ColdStart = { app: [], floor: [] };
+    // One warm-up of each, not counted (the first browser start pays for disk caches).
+    await timeTo(page, `${stack.urls.web}/`, planSelector);
+    await timeTo(floorPage, `${floorServer.url}/`, floorSelector);
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so a slower moment of the machine weighs on both.
+      result.app.push(await timeTo(page, `${stack.urls.web}/`, planSelector));
+      result.floor.push(await timeTo(floorPage, `${floorServer.url}/`, floorSelector));
+    }
+    return result;
+  } finally {
+    await floorContext.close().catch(() => undefined);
+    await floorServer.stop();
+    rmSync(floorProfile, { recursive: true, force: true });
+    await journey.close();
+  }
 }
+
+async function stackStartUps(): Promise<number[]> {
+  const starts: number[] = [];
+  for (let i = 0; i < Math.min(RUNS, 5); i++) {
+    // A throw-away data folder: never the one `npm start` uses.
+    const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-bench-'));
+    const t0 = performance.now();
+    const stack = await startStack({
+      ports: { web: 0, identity: 0, planA: 0, planB: 0, push: 0, control: 0 },
+      webRoot: null,
+      quiet: true,
+      dataDir,
+      reset: true,
+    });
+    starts.push(performance.now() - t0);
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return starts;
+}
+
+// --- the table --------------------------------------------------------------------
+
+type Row = [figure: string, app: string, floor: string, ratio: string, goal: string];
+
+const bytes = (n: number) => n.toLocaleString('en-GB') + ' B';
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+/** Event Timing reports nothing under 16 ms: 0 stands for that. */
+const inputMs = (n: number) => (n === 0 ? '< 16 ms' : ms(n));
+
+function printTable(rows: Row[]): void {
+  const header: Row = ['Figure', 'Ixamovil', 'Floor', 'Ratio', 'Goal'];
+  console.log('\n| ' + header.join(' | ') + ' |');
+  console.log('|' + header.map(() => '---').join('|') + '|');
+  for (const row of rows) console.log('| ' + row.join(' | ') + ' |');
+}
+
+function chatRows(chat: ChatFigures | string): Row[] {
+  if (typeof chat === 'string') {
+    return [
+      ['chat 1,000 vs 10 messages: first render', chat, '—', '—', '≤ 1.5×'],
+      ['chat 1,000 vs 10 messages: JS heap after it', chat, '—', '—', '≤ 1.5×'],
+      [
+        'refresh with no new message: bubbles re-rendered, media requests',
+        chat,
+        '—',
+        '—',
+        '0 and 0',
+      ],
+      ['input latency, send button / done switch (1,000 messages)', chat, '—', '—', '≤ 50 ms'],
+    ];
+  }
+  return [
+    [
+      `chat: navigation → first bubble, ${chat.large} messages (${chat.small} as the base)`,
+      ms(chat.render1000),
+      `${ms(chat.render10)} (${chat.small})`,
+      ratio(chat.render1000, chat.render10),
+      '≤ 1.5×',
+    ],
+    [
+      `chat: page answered → first bubble, ${chat.large} vs ${chat.small}`,
+      ms(chat.draw1000),
+      `${ms(chat.draw10)} (${chat.small})`,
+      ratio(chat.draw1000, chat.draw10),
+      '≤ 1.5×',
+    ],
+    [
+      `chat: JS heap after it, ${chat.large} vs ${chat.small}`,
+      bytes(chat.heap1000),
+      `${bytes(chat.heap10)} (${chat.small})`,
+      ratio(chat.heap1000, chat.heap10),
+      '≤ 1.5×',
+    ],
+    [
+      'refresh with no new message: bubbles re-rendered, media requests',
+      `${chat.refreshRenders} and ${chat.refreshMediaRequests} (DOM changes ${chat.refreshDomChanges}; first display rendered ${chat.firstDisplayRenders})`,
+      '—',
+      '—',
+      '0 and 0',
+    ],
+    [
+      `input latency, send button / done switch (${chat.large} messages)`,
+      `${inputMs(chat.sendLatency)} / ${chat.doneLatency === null ? 'no done switch' : inputMs(chat.doneLatency)}`,
+      '—',
+      '—',
+      '≤ 50 ms',
+    ],
+  ];
+}
+
+function requestRows(requests: ScreenRequests[] | string): Row[] {
+  if (typeof requests === 'string') {
+    return [['requests per screen display vs the minimum', requests, '—', '—', 'equal']];
+  }
+  return requests.map((r) => [
+    `requests per display: ${r.screen}`,
+    r.built
+      ? `${r.measured}${r.extra.length ? ` (more than asked: ${r.extra.join(', ')})` : ''}`
+      : 'not built yet',
+    `${r.minimum} (minimum)`,
+    r.built ? ratio(r.measured, r.minimum) : '—',
+    'equal',
+  ]);
+}
+
+async function main() {
+  const appDist = process.env.BENCH_APP_DIST || DIST;
+  if (!process.env.BENCH_APP_DIST) ensureWebBuild();
+  buildFloor();
+
+  const app = initialJs(appDist);
+  const floor = initialJs(FLOOR_DIST);
+  console.log(`initial scripts: ${app.files.join(', ')}`);
+
+  console.log(`Cold starts in headless Chromium, ${RUNS} runs each (plus a warm-up)…`);
+  const starts = await coldStarts(appDist);
+  console.log(`  plan list: ${starts.app.map((t) => t.toFixed(0)).join(' ')} ms`);
+  console.log(`  floor:     ${starts.floor.map((t) => t.toFixed(0)).join(' ')} ms`);
+
+  let chat: ChatFigures | string;
+  try {
+    chat = await measureChat(appDist, RUNS);
+  } catch (error) {
+    chat = `not measured: ${(error as Error).message}`;
+  }
+
+  let requests: ScreenRequests[] | string;
+  try {
+    requests = await measureRequests(appDist);
+  } catch (error) {
+    requests = `not measured: ${(error as Error).message}`;
+  }
+
+  const stack = await stackStartUps();
+
+  const rows: Row[] = [
+    ['initial JavaScript, raw', bytes(app.raw), bytes(floor.raw), ratio(app.raw, floor.raw), '—'],
+    [
+      'initial JavaScript, gzip',
+      bytes(app.gzip),
+      bytes(floor.gzip),
+      ratio(app.gzip, floor.gzip),
+      '≤ 1.15×',
+    ],
+    [
+      'JavaScript fetched when first needed, raw',
+      bytes(app.deferredRaw),
+      bytes(floor.deferredRaw),
+      '—',
+      '—',
+    ],
+    [
+      `cold start → plan list interactive, signed-in member (median of ${RUNS})`,
+      ms(median(starts.app)),
+      `${ms(median(starts.floor))} (first screen)`,
+      ratio(median(starts.app), median(starts.floor)),
+      '≤ 1.3×',
+    ],
+    ...chatRows(chat),
+    ...requestRows(requests),
+    ['local stack start-up (after imports)', ms(median(stack)), '—', '—', '—'],
+  ];
+  printTable(rows);
+}
+
+await main();

@@ -14,6 +14,8 @@ export const NORMALIDAD = 'Normalidad';
 export const LOGOUT_QUESTION = '¿Seguro que quiere cerrar sesión?';
 export const CERRAR_SESION = 'Cerrar sesión';
 export const CAMBIAR_PLAN = 'Cambiar Plan';
+/** The side menu's name as a landmark, for screen readers. */
+export const MENU_LABEL = 'Menú principal';
 
 interface MenuEntry {
   title: string;
@@ -63,7 +65,12 @@ export function MenuInterno({ state, navigation }: DrawerContentComponentProps) 
   };
 
   return (
-    <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      role="navigation"
+      aria-label={MENU_LABEL}
+    >
       <BrandBand />
       <View style={styles.entries}>
         {MENU_ENTRIES.filter((entry) => !entry.emergencyOnly || nivelActual !== NORMALIDAD).map(

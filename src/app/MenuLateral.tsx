@@ -1,43 +1,64 @@
 import { useIsFocused } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import React, { type ComponentType } from 'react';
+import React, { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { ActuacionesScreen } from '../screens/ActuacionesScreen';
-import { ChatScreen } from '../screens/ChatScreen';
-import { FichaNivelScreen } from '../screens/FichaNivelScreen';
-import { FichasScreen } from '../screens/FichasScreen';
 import { IxasScreen } from '../screens/IxasScreen';
-import { DisponibilidadesScreen } from '../screens/DisponibilidadesScreen';
-import { EstacionesScreen } from '../screens/EstacionesScreen';
-import { NivelesScreen } from '../screens/NivelesScreen';
-import { ResumenScreen } from '../screens/ResumenScreen';
+import type * as DeferredModule from './deferred';
+import { loadDeferred } from './loadDeferred';
 import { MenuInterno } from './MenuInterno';
 import { ROUTES, type DrawerParamList, type RouteName } from './routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+type Deferred = typeof DeferredModule;
+
+/** Widest the content grows on a desk's window; a phone is narrower and unchanged. */
+export const READABLE_WIDTH = 760;
 
 /**
  * Renders a screen only while it has the focus, so each display starts afresh
  * with new state and new loads (the navigator keeps visited screens mounted).
+ * Every screen's content is the page's main landmark, at a readable width.
  */
 export function focusGated<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Gated(props: P) {
-    return useIsFocused() ? <Screen {...props} /> : null;
+    if (!useIsFocused()) return null;
+    return (
+      <View style={styles.backdrop}>
+        <View role="main" style={styles.scene}>
+          <Suspense fallback={null}>
+            <Screen {...props} />
+          </Suspense>
+        </View>
+      </View>
+    );
   }
   Gated.displayName = `FocusGated(${Screen.displayName ?? Screen.name})`;
   return Gated;
 }
 
+/**
+ * A screen fetched the first time it is shown: only the plan list is in the
+ * code loaded at start (see ./deferred).
+ */
+function lazyScreen(name: ScreenName): ComponentType<any> {
+  return lazy(() => loadDeferred().then((module) => ({ default: module[name] })));
+}
+
+type ScreenName = {
+  [K in keyof Deferred]: Deferred[K] extends ComponentType<any> ? K : never;
+}[keyof Deferred];
+
 const SCREENS: Record<RouteName, ComponentType<any>> = {
   IxasScreen: focusGated(IxasScreen),
-  ResumenScreen: focusGated(ResumenScreen),
-  NivelesScreen: focusGated(NivelesScreen),
-  DisponibilidadesScreen: focusGated(DisponibilidadesScreen),
-  FichaNivelScreen: focusGated(FichaNivelScreen),
-  FichasScreen: focusGated(FichasScreen),
-  ActuacionesScreen: focusGated(ActuacionesScreen),
-  ChatScreen: focusGated(ChatScreen),
-  EstacionesScreen: focusGated(EstacionesScreen),
+  ResumenScreen: focusGated(lazyScreen('ResumenScreen')),
+  NivelesScreen: focusGated(lazyScreen('NivelesScreen')),
+  DisponibilidadesScreen: focusGated(lazyScreen('DisponibilidadesScreen')),
+  FichaNivelScreen: focusGated(lazyScreen('FichaNivelScreen')),
+  FichasScreen: focusGated(lazyScreen('FichasScreen')),
+  ActuacionesScreen: focusGated(lazyScreen('ActuacionesScreen')),
+  ChatScreen: focusGated(lazyScreen('ChatScreen')),
+  EstacionesScreen: focusGated(lazyScreen('EstacionesScreen')),
 };
 
 export function MenuLateral() {
@@ -54,3 +75,9 @@ export function MenuLateral() {
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  // Seen only on windows wider than the content.
+  backdrop: { flex: 1, backgroundColor: '#e6eaee' },
+  scene: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});

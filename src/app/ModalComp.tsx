@@ -31,12 +31,16 @@ export function ModalComp({ title, visible, action, toggleOverlay }: ModalCompPr
       transparent
       animationType="fade"
       visible={visible}
+      // The dialog is named by its question.
+      aria-label={title}
       // The system back request is ignored: only the two buttons close it.
       onRequestClose={() => undefined}
     >
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="alert">
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} role="heading">
+            {title}
+          </Text>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" accessibilityLabel={ACEPTAR} onPress={accept}>
               <Text style={styles.button}>{ACEPTAR}</Text>

@@ -30,9 +30,12 @@ export function RenderMenuLateral({
   );
 }
 
+// 19 px bold is large text for WCAG: the brand blue of a highlighted entry
+// reads at 3.8:1 on its light grey (large text needs 3:1; at 16 px it would
+// need 4.5:1, which no visible grey under that blue reaches).
 export const menuStyles = StyleSheet.create({
   row: { paddingVertical: 14, paddingHorizontal: 20 },
-  text: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  text: { fontSize: 19, fontWeight: 'bold', color: '#000000' },
 });
 
 const styles = StyleSheet.create({

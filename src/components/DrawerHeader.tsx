@@ -53,7 +53,7 @@ export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerH
         hitSlop={8}
         style={styles.menuButton}
       >
-        <Ionicons name="menu" size={30} color="#ffffff" />
+        <Ionicons name="menu" size={30} color="#ffffff" aria-hidden />
       </Pressable>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">

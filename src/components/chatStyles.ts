@@ -73,7 +73,7 @@ export const chatStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: CHAT_BLUE,
     borderRadius: 8,
-    backgroundColor: '#deeaf6',
+    backgroundColor: '#ffffff', // the brand-blue text reads at 4.8:1 on white (3.9 on light blue)
     paddingHorizontal: 10,
     paddingVertical: 6,
   },

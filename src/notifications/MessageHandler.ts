@@ -1,10 +1,10 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { useContext, useMemo } from 'react';
 
+import { loadDeferred } from '../app/loadDeferred';
 import type { DrawerParamList } from '../app/routes';
 import { logFailure } from '../platform/log';
 import type { PushMessage } from '../platform/push';
-import { buildActuacionesApi } from '../service/actuacionesApiConnection';
 import { entryBinding } from '../service/binding';
 import { IxaContext, type IxaSession } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
@@ -64,6 +64,8 @@ export function createMessageHandler(
     // Opening a notification is the member's own choice of plan.
     await cambiarIxa(entry);
     const openChat = async (id: number | undefined) => {
+      // The service client is fetched with the first notification opened, not at start.
+      const { buildActuacionesApi } = await loadDeferred();
       const actuacion = await buildActuacionesApi(entryBinding(entry)).getActuacionActiva(id!);
       navigation.navigate('ChatScreen', { actuacion });
     };

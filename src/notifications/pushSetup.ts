@@ -1,7 +1,40 @@
+import { useContext, useMemo } from 'react';
+
+import { loadDeferred } from '../app/loadDeferred';
+import { whenIdle } from '../platform/idle';
 import { logFailure } from '../platform/log';
+import { IxaContext } from '../session/IxaContext';
+import type { RouteNavigation } from './MessageHandler';
 import type { FireBaseMessaging } from './useFireBaseMessaging';
 
-export { useFireBaseMessaging } from './useFireBaseMessaging';
+/**
+ * The push set-up for the given navigation, obtained while the plan list is
+ * drawn. Its code (messaging client, relay, routing, the services' HTTP
+ * client) comes with the chunk of what follows the plan list, so the list is
+ * shown without waiting for it (nor for its work, which waits for the event
+ * thread to be free once the list is drawn); each call runs, in the order
+ * made, once it has arrived.
+ */
+export function useFireBaseMessaging(navigation: RouteNavigation): FireBaseMessaging {
+  const { cambiarIxa } = useContext(IxaContext);
+  return useMemo(() => {
+    let real: Promise<FireBaseMessaging> | undefined;
+    const messaging = () =>
+      (real ??= whenIdle()
+        .then(loadDeferred)
+        .then((module) => module.createFireBaseMessaging(navigation, cambiarIxa)));
+    return {
+      getPermissions() {
+        messaging().then((m) => m.getPermissions(), logFailure('Push set-up'));
+      },
+      initializeApp: () => messaging().then((m) => m.initializeApp()),
+      subscribeToTopics: () => messaging().then((m) => m.subscribeToTopics()),
+      createNotificationListeners() {
+        messaging().then((m) => m.createNotificationListeners(), logFailure('Push set-up'));
+      },
+    };
+  }, [navigation, cambiarIxa]);
+}
 
 /**
  * The plan list's first display starts the push set-up: permission, the

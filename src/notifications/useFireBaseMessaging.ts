@@ -1,10 +1,10 @@
 import { useContext, useMemo } from 'react';
 
+import { loadDeferred } from '../app/loadDeferred';
 import { settings } from '../config';
 import { describeError, log, logFailure } from '../platform/log';
 import { push, type PushMessage, type Unsubscribe } from '../platform/push';
 import { entryBinding } from '../service/binding';
-import { buildUsuariosApi } from '../service/usuariosApiConnection';
 import { IxaContext, type IxaSession } from '../session/IxaContext';
 import type { PlanEntry, UserInfo } from '../session/types';
 import {
@@ -70,6 +70,9 @@ async function subscribePlan(
 ): Promise<void> {
   // A background switch: it never overrides a plan the member taps meanwhile.
   await cambiarIxa(entry, 'background');
+  // The service client (and its HTTP library) is a chunk of its own: the plan
+  // list is shown without waiting for it.
+  const { buildUsuariosApi } = await loadDeferred();
   const usuarios = buildUsuariosApi(entryBinding(entry, user.email));
   const usuario = await usuarios.getUsuarioByDniAndTelephone(user.dni, entry.plan, user.telephone);
   const grupos = usuario?.gruposNotificaciones;

@@ -343,6 +343,7 @@ function Chat({ navigation, route }: Props) {
 
       <Modal
         visible={docsVisible}
+        aria-label={DOCUMENTACION}
         transparent
         animationType="fade"
         onRequestClose={toggleDocuments}
@@ -374,6 +375,7 @@ function Chat({ navigation, route }: Props) {
 
       <Modal
         visible={mediaVisible}
+        aria-label={LABELS.adjuntar}
         transparent
         animationType="fade"
         onRequestClose={toggleMultimedia}

@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#0375C9',
     borderRadius: 6,
-    backgroundColor: '#e3f1fc',
+    backgroundColor: '#ffffff', // the brand-blue text reads at 4.8:1 on white (4.2 on light blue)
     paddingVertical: 8,
     paddingHorizontal: 12,
   },

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartupIonicons as Ionicons } from '../components/StartupIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 import { useDebounce } from 'use-debounce';
@@ -31,9 +31,10 @@ export function SearchInput({ onDebounce, style }: SearchInputProps) {
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
-        placeholderTextColor="#8a8a8a"
+        // 4.5:1 on white, as text must be.
+        placeholderTextColor="#767676"
       />
-      <Ionicons name="search" size={22} color="#555555" />
+      <Ionicons name="search" size={22} color="#555555" aria-hidden />
     </View>
   );
 }

@@ -67,7 +67,14 @@ export function AlertHost() {
   };
 
   return (
-    <Modal key={current.id} transparent visible animationType="fade" onRequestClose={close}>
+    <Modal
+      key={current.id}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={close}
+      aria-label={current.title}
+    >
       <View style={styles.screen}>
         <Pressable
           testID="alert-backdrop"

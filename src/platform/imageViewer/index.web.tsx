@@ -63,7 +63,12 @@ export function ImageViewer({ images, imageIndex, visible, onRequestClose }: Ima
   const atLast = shown >= count - 1;
 
   return (
-    <Modal visible animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label="Visor de imágenes"
+    >
       <View style={styles.screen}>
         {image ? <ShownImage uri={image.uri} label={`Imagen ${shown + 1} de ${count}`} /> : null}
         <View style={styles.topBar}>

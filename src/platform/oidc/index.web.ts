@@ -1,6 +1,7 @@
-import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
+import type { User, UserManager } from 'oidc-client-ts';
 
 import { timeoutSignal, timeouts } from '../../config/timeouts';
+import { whenIdle } from '../idle';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // In the browser the sign-in is a full-page redirect (code flow with PKCE):
@@ -69,30 +70,43 @@ function plainError(error: unknown, fallback: string): Error {
 
 // --- the client ---------------------------------------------------------------------
 
-const managers = new Map<string, UserManager>();
+const managers = new Map<string, Promise<UserManager>>();
 
-function manager(config: StoredConfig): UserManager {
+// The library is its own chunk, fetched when a sign-in, a refresh or a
+// sign-out first needs it: a signed-in member's start does not wait for it.
+let library: Promise<typeof import('oidc-client-ts')> | undefined;
+
+function manager(config: StoredConfig): Promise<UserManager> {
   const scope = config.scopes.join(' ');
   const id = JSON.stringify([config.issuer, config.clientId, scope]);
   let existing = managers.get(id);
   if (!existing) {
-    existing = new UserManager({
-      authority: config.issuer,
-      client_id: config.clientId,
-      redirect_uri: window.location.origin + CALLBACK_PATH,
-      post_logout_redirect_uri: appRoot(),
-      response_type: 'code',
-      scope,
-      // The library keeps no token anywhere but in memory...
-      userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
-      // ...while the PKCE verifier must survive the redirect (it is no token).
-      stateStore: new WebStorageStateStore({ store: window.sessionStorage }),
-      loadUserInfo: false,
-      automaticSilentRenew: false,
-      monitorSession: false,
-      includeIdTokenInSilentRenew: false,
-      // Discovery, keys and the code exchange give up instead of waiting for ever.
-      requestTimeoutInSeconds: timeouts.identityMs / 1000,
+    library ??= import('oidc-client-ts');
+    existing = library.then(
+      ({ InMemoryWebStorage, UserManager, WebStorageStateStore }) =>
+        new UserManager({
+          authority: config.issuer,
+          client_id: config.clientId,
+          redirect_uri: window.location.origin + CALLBACK_PATH,
+          post_logout_redirect_uri: appRoot(),
+          response_type: 'code',
+          scope,
+          // The library keeps no token anywhere but in memory...
+          userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+          // ...while the PKCE verifier must survive the redirect (it is no token).
+          stateStore: new WebStorageStateStore({ store: window.sessionStorage }),
+          loadUserInfo: false,
+          automaticSilentRenew: false,
+          monitorSession: false,
+          includeIdTokenInSilentRenew: false,
+          // Discovery, keys and the code exchange give up instead of waiting for ever.
+          requestTimeoutInSeconds: timeouts.identityMs / 1000,
+        }),
+    );
+    // A chunk that failed to load is fetched again on the next call.
+    existing.catch(() => {
+      managers.delete(id);
+      library = undefined;
     });
     managers.set(id, existing);
   }
@@ -159,15 +173,16 @@ function finishSignInRedirect(): CallbackOutcome | undefined {
   const pending = readPendingSignIn();
   if (!pending) return undefined; // not a round trip of ours: start normally
 
-  const client = manager(pending);
   const promise = (async () => {
+    let client: UserManager | undefined;
     try {
+      client = await manager(pending);
       return tokensOf(await client.signinRedirectCallback(url));
     } catch (error) {
       throw plainError(error, 'Sign-in failed');
     } finally {
       // Handed to the session, which keeps them: the library holds none.
-      await client.removeUser().catch(() => undefined);
+      await client?.removeUser().catch(() => undefined);
     }
   })();
   const outcome: CallbackOutcome = { promise, settled: false, taken: false };
@@ -199,7 +214,7 @@ function startSignInRedirect(config: OidcConfig): Promise<AuthResult> {
   return (async () => {
     remember(PENDING_SIGN_IN, JSON.stringify(stored));
     try {
-      await manager(stored).signinRedirect();
+      await (await manager(stored)).signinRedirect();
     } catch (error) {
       forget(PENDING_SIGN_IN);
       throw plainError(error, 'Sign-in could not start');
@@ -234,7 +249,10 @@ async function errorCode(response: Response): Promise<string> {
 export const oidcClient: OidcClientApi = {
   async prefetchConfiguration(config) {
     try {
-      await manager(storedConfig(config)).metadataService.getMetadata();
+      // A head start only: it waits for the first screen, which a signed-in
+      // member sees without it.
+      await whenIdle();
+      await (await manager(storedConfig(config))).metadataService.getMetadata();
     } catch {
       // Only a head start: every later call fetches the configuration itself.
     }
@@ -249,7 +267,8 @@ export const oidcClient: OidcClientApi = {
   },
 
   async refresh(config, refreshToken) {
-    const endpoint = await manager(storedConfig(config)).metadataService.getTokenEndpoint(false);
+    const client = await manager(storedConfig(config));
+    const endpoint = await client.metadataService.getTokenEndpoint(false);
     if (!endpoint) throw new Error('The identity server names no token endpoint');
     assertTransport(endpoint, config);
     const response = await fetch(endpoint, {
@@ -290,7 +309,9 @@ export const oidcClient: OidcClientApi = {
   async endSession(config, { idToken }) {
     remember(END_SESSION, '1');
     try {
-      await manager(storedConfig(config)).signoutRedirect({
+      await (
+        await manager(storedConfig(config))
+      ).signoutRedirect({
         id_token_hint: idToken,
         post_logout_redirect_uri: appRoot(),
       });

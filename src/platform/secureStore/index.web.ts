@@ -253,3 +253,9 @@ export const secureStore: SecureStoreApi = {
       });
     }),
 };
+
+// Opened while the first screen is being drawn, so that the session's first
+// read at start-up finds the database ready.
+if (typeof window !== 'undefined' && (globalThis as { indexedDB?: IDBFactory }).indexedDB) {
+  current().catch(() => undefined);
+}

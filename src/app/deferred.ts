@@ -1,0 +1,16 @@
+// Everything the app needs only after the plan list is shown: the other
+// screens and the plan services' clients (with the HTTP library). In the
+// browser this module is one chunk, fetched when first needed. One chunk, not
+// one per screen: the bundler moves whatever two chunks share into a chunk
+// loaded at start, which would bring the HTTP library back into it.
+export { ActuacionesScreen } from '../screens/ActuacionesScreen';
+export { ChatScreen } from '../screens/ChatScreen';
+export { DisponibilidadesScreen } from '../screens/DisponibilidadesScreen';
+export { EstacionesScreen } from '../screens/EstacionesScreen';
+export { FichaNivelScreen } from '../screens/FichaNivelScreen';
+export { FichasScreen } from '../screens/FichasScreen';
+export { NivelesScreen } from '../screens/NivelesScreen';
+export { ResumenScreen } from '../screens/ResumenScreen';
+export { buildActuacionesApi } from '../service/actuacionesApiConnection';
+export { buildUsuariosApi } from '../service/usuariosApiConnection';
+export { createFireBaseMessaging } from '../notifications/useFireBaseMessaging';
