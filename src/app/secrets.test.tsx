@@ -83,7 +83,8 @@ test('no secret is written, logged or sent where it does not belong', async () =
   await waitFor(() => screen.getByRole('button', { name: 'Zuera' }));
   fireEvent.press(screen.getByRole('button', { name: 'Zuera' }));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ResumenScreen'));
-  fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' }));
+  // The summary's code arrives with the chunk of what follows the plan list.
+  fireEvent.press(await screen.findByRole('button', { name: 'Abrir menú' }, { timeout: 10_000 }));
   await waitFor(() => expect(service.requests.map((r) => r.url)).toContain('/api/controlPanel/7'));
   fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
   fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
