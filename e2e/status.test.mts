@@ -3,6 +3,8 @@
 // with the administrator's level change, the members' availability and the
 // stations' measurements.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -22,6 +24,8 @@ after(async () => {
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101: "Escenario 1" activated, sensors "Escenario 2"
 const BUENDIA = 'Embalse de Buendía'; // 103: odd records
+const RIANO = 'Presa de Riaño'; // 203: a control panel without lvlActivated, empty lists
+const LUNA = 'Órbigo · Presa de Barrios de Luna'; // 201: Mario's userType is "administrador"
 
 const password = (login: string) =>
   journey.stack.accounts.find((a: { login: string }) => a.login === login)!.password;
@@ -62,6 +66,21 @@ const background = (locator: Locator) =>
 const levelLabel = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true }).getByText(label, { exact: true });
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** WCAG A and AA rules that the screen breaks, with the elements concerned. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const faults = await page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map(
+      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.html).join(', ')}`,
+    );
+  });
+  return faults;
+}
+
 async function waitForSummary(page: Page, figures: string[]) {
   for (const figure of figures) await text(page, figure).waitFor({ timeout: 15_000 });
 }
@@ -85,6 +104,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await own.isChecked(), true);
   await page.getByRole('button', { name: 'Tabla de umbrales' }).waitFor();
   await shot('status-01-summary');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   // Flipping the availability moves the line once the service has it.
   const before = lastSeq();
@@ -127,6 +147,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await weight(levelLabel(page, 'Escenario 1')), '700');
   assert.equal(await weight(levelLabel(page, 'Preaviso')), '400');
   await shot('status-04-levels');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   await page.getByRole('button', { name: 'Información del nivel Escenario 1' }).click();
   await text(page, 'Escenario 1').nth(1).waitFor();
@@ -192,6 +213,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await weight(ana.getByText('Ana', { exact: true })), '700');
   await text(page, '600111222 - ana.admin@ixamovil.test').waitFor();
   await shot('status-10-availability');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   // Stations: units, heights and local dates.
   await openFromMenu(page, 'Datos de estaciones');
@@ -207,6 +229,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
     await text(page, line).waitFor();
   }
   await shot('status-11-stations');
+  assert.deepEqual(await accessibilityFaults(page), []);
 
   // A plan of odd records: every screen still draws what it can.
   await menu(page).click();
@@ -230,6 +253,24 @@ test('the administrator: summary, availability, thresholds table, level change, 
   await openFromMenu(page, 'Disponibilidades');
   await page.locator('[aria-label*=", disponible"], [aria-label*=", ausente"]').first().waitFor();
   await shot('status-15-odd-availability');
+
+  // A control panel without an activated level shows the emergency block with nothing after the label.
+  await menu(page).click();
+  await entry(page, 'Cambiar Plan').click();
+  await pickPlan(page, RIANO);
+  await page.waitForTimeout(700); // the drawer slides out
+  await waitForSummary(page, [
+    'Nivel activado: ',
+    'Nivel de sensores: Normalidad',
+    '0 / 0',
+    'Activadas: 1',
+    'Nº de estaciones con umbral superado: 0',
+  ]);
+  await page.getByRole('link', { name: 'Mi disponibilidad' }).waitFor();
+  await shot('status-17-summary-without-activated-level');
+  await openFromMenu(page, 'Datos de estaciones');
+  await text(page, 'Datos de estaciones').last().waitFor();
+  assert.equal(await page.getByText(/^Medición:/).count(), 0);
 });
 
 test("the member's taps on a level change nothing", async () => {
@@ -264,4 +305,26 @@ test("the member's taps on a level change nothing", async () => {
   // The description can also be dismissed without its button.
   await page.keyboard.press('Escape');
   await description.waitFor({ state: 'hidden' });
+
+  // On service B his userType is "administrador" in small letters: no administrator either,
+  // and without a disponibilidad there is no switch.
+  await menu(page).click();
+  await entry(page, 'Cambiar Plan').click();
+  await pickPlan(page, LUNA);
+  await page.waitForTimeout(700); // the drawer slides out
+  await waitForSummary(page, ['Nivel activado: Escenario 2', '1 / 4', 'Activadas: 1']);
+  await page.getByRole('link', { name: 'Mi disponibilidad' }).waitFor();
+  assert.equal(await page.getByRole('switch').count(), 0);
+  await shot('status-18-member-summary-without-switch');
+  await page.getByRole('link', { name: 'Niveles de emergencia' }).click();
+  await text(page, 'Escenario 1 (Nivel de sensores)').waitFor();
+  const later = lastSeq();
+  assert.equal(await page.getByRole('button', { name: 'Preaviso', exact: true }).count(), 0);
+  await text(page, 'Preaviso').click();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText(/Cambiar nivel de emergencia Activado a/).count(), 0);
+  assert.deepEqual(
+    requests(later).filter((r) => r.startsWith('POST')),
+    [],
+  );
 });

@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     overflow: 'hidden',
     backgroundColor: '#ffffff',
+    paddingBottom: 6,
   },
   band: { backgroundColor: '#e6e6e6', paddingVertical: 8, paddingHorizontal: 12 },
   descripcion: { fontSize: 16, fontWeight: 'bold' },

@@ -125,6 +125,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  tablaText: { marginLeft: 8, fontSize: 16, color: '#0375C9', fontWeight: 'bold' },
+  // The darker blue of the brand: the header's blue is too light on the button's own.
+  tablaText: { marginLeft: 8, fontSize: 16, color: '#004a98', fontWeight: 'bold' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#9e9e9e' },
 });

@@ -329,6 +329,20 @@ describe('ResumenScreen', () => {
     expect(gallery().imageList).toEqual([{ uri: 'file:///docs/otra.png' }]);
   });
 
+  it('a table that arrives after the screen went away leaves the gallery to the next screen', async () => {
+    const late = held({ bytes: PNG_BYTES });
+    stage.routes = plan({ [TABLA]: late.reply });
+    const { gallery, leave } = renderScreen(ResumenScreen, sessionFor(stage), (g) =>
+      g.loadImage('file:///docs/chat.png'),
+    );
+    await waitFor(() => expect(count(TABLA)).toBe(1));
+    leave();
+    expect(screen.queryByText('Resumen')).toBeNull();
+    late.release();
+    await settle();
+    expect(gallery().imageList).toEqual([{ uri: 'file:///docs/chat.png' }]);
+  });
+
   it('without a plan fetches no table and leaves the gallery alone', async () => {
     stage.routes = plan();
     const { gallery } = renderScreen(ResumenScreen, sessionFor(stage, { plan: undefined }), (g) =>

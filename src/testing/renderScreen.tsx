@@ -90,6 +90,8 @@ export interface DrawnScreen {
   gallery(): Gallery;
   /** Draws the same screen again with another session (a plan change). */
   switchSession(next: IxaSession): void;
+  /** Takes the screen away, as losing the focus does; the gallery stays. */
+  leave(): void;
 }
 
 export function renderScreen(
@@ -100,13 +102,14 @@ export function renderScreen(
   const navigation = { navigate: jest.fn(), toggleDrawer: jest.fn() };
   const probe = { gallery: undefined as unknown as Gallery };
   let prepared = prepareGallery === undefined;
+  let shown = true;
   function Probe() {
     probe.gallery = useContext(ImagesContext);
     return null;
   }
   function Held({ children }: { children: React.ReactNode }) {
     // The screen is drawn only after the gallery has been prepared.
-    return prepared ? <>{children}</> : null;
+    return prepared && shown ? <>{children}</> : null;
   }
   const tree = (value: IxaSession) => (
     <IxaContext.Provider value={value}>
@@ -124,9 +127,14 @@ export function renderScreen(
     prepared = true;
     view.rerender(tree(session));
   }
+  let current = session;
   return {
     navigation,
     gallery: () => probe.gallery,
-    switchSession: (next) => view.rerender(tree(next)),
+    switchSession: (next) => view.rerender(tree((current = next))),
+    leave: () => {
+      shown = false;
+      view.rerender(tree(current));
+    },
   };
 }
