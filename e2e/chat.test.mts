@@ -285,6 +285,21 @@ test('a failed send keeps the text and the button; a video bubble plays', async 
     (t) => t > 0.3,
   );
   await shot('chat-11-video-playing');
+
+  // A picture bubble opens the full-screen viewer at its own picture, drawn from its local copy.
+  const picture = page.getByRole('button', { name: 'Ver imagen' }).first();
+  await picture.scrollIntoViewIfNeeded();
+  await picture.click();
+  await page.getByRole('button', { name: 'Cerrar imagen' }).waitFor();
+  const shownImage = page.getByLabel(/^Imagen \d+ de \d+$/).locator('img');
+  await until(
+    'viewer image',
+    () => shownImage.first().getAttribute('src'),
+    (src) => !!src?.startsWith('blob:'),
+  );
+  await page.waitForTimeout(500); // the viewer fades in
+  await shot('chat-12-viewer');
+  await page.getByRole('button', { name: 'Cerrar imagen' }).click();
 });
 
 test('the 1,000-message chat: time to the first bubbles and requests made', async () => {
@@ -321,11 +336,11 @@ test('the 1,000-message chat: time to the first bubbles and requests made', asyn
     [['/api/chatv2/6', { size: '1000' }]],
   );
   assert.ok(media.length < 40, `media fetched for bubbles never shown: ${media.length}`);
-  await shot('chat-12-long-chat');
+  await shot('chat-13-long-chat');
 
   // Scrolling up draws older bubbles as they come near.
   await page.mouse.move(200, 400);
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -800);
   await page.waitForTimeout(1_000);
-  await shot('chat-13-long-chat-scrolled');
+  await shot('chat-14-long-chat-scrolled');
 });

@@ -1,6 +1,7 @@
 // Copies pdf.js (the installed, pinned pdfjs-dist) into public/pdfjs, which the
 // web export serves from the app's own origin: the PDF view loads it from there
 // as a module script and a module worker the first time a document is shown.
+// Our own document tab (src/platform/opener/visor) goes beside it.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -19,8 +20,13 @@ if (pinned !== version) {
   throw new Error(`pdfjs-dist ${version} is installed but package.json pins ${pinned}`);
 }
 
+const VISOR = join(ROOT, 'src', 'platform', 'opener', 'visor');
 const stamp = join(TARGET, 'VERSION');
-if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === version) process.exit(0);
+const current = existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === version;
+if (current) {
+  cpSync(VISOR, TARGET, { recursive: true });
+  process.exit(0);
+}
 
 rmSync(TARGET, { recursive: true, force: true });
 mkdirSync(TARGET, { recursive: true });
@@ -31,5 +37,6 @@ for (const folder of ['standard_fonts', 'cmaps']) {
   cpSync(join(SOURCE, folder), join(TARGET, folder), { recursive: true });
 }
 cpSync(join(SOURCE, 'LICENSE'), join(TARGET, 'LICENSE'));
+cpSync(VISOR, TARGET, { recursive: true });
 writeFileSync(stamp, `${version}\n`);
 console.log(`pdf.js ${version} copied to public/pdfjs`);

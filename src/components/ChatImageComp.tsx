@@ -29,7 +29,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
 
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={VER_IMAGEN}
       onPress={open}
       style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}

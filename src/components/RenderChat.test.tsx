@@ -158,7 +158,7 @@ describe('image bubbles', () => {
       [mensaje({ tipo: 3, multimedia: 'copia-2' }), OWN],
     );
     await waitFor(() =>
-      expect(screen.getAllByRole('imagebutton', { name: 'Ver imagen' })).toHaveLength(2),
+      expect(screen.getAllByRole('button', { name: 'Ver imagen' })).toHaveLength(2),
     );
     expect(mediaRequests()).toHaveLength(0);
     const uris = gallery.current.imageList.map((i) => i.uri);
@@ -167,7 +167,7 @@ describe('image bubbles', () => {
       'file:///mock/document/copia-2.png',
     ]);
     const second = uris.indexOf('file:///mock/document/copia-2.png');
-    const images = screen.getAllByRole('imagebutton', { name: 'Ver imagen' });
+    const images = screen.getAllByRole('button', { name: 'Ver imagen' });
     fireEvent.press(images[1]);
     expect(gallery.current.galleryVisible).toBe(true);
     expect(gallery.current.imageList[gallery.current.index].uri).toBe(
@@ -180,7 +180,7 @@ describe('image bubbles', () => {
     routes[`/api/multimedia/${first.id}`] = { bytes: PNG, contentType: 'image/png' };
     draw([first, OWN]);
     screen.getByLabelText(CARGANDO_MEDIA);
-    await screen.findByRole('imagebutton', { name: 'Ver imagen' });
+    await screen.findByRole('button', { name: 'Ver imagen' });
     expect(mediaRequests().map((r) => r.url)).toEqual([`/api/multimedia/${first.id}`]);
     // Stored under exactly that name, one segment of its address.
     const copy = files.documentAddress('nueva foto #1 ?%.png');
@@ -190,7 +190,7 @@ describe('image bubbles', () => {
     screen.unmount();
     server.requests.length = 0;
     draw([mensaje({ tipo: 3, multimedia: 'nueva foto #1 ?%' }), OWN]);
-    await screen.findByRole('imagebutton', { name: 'Ver imagen' });
+    await screen.findByRole('button', { name: 'Ver imagen' });
     expect(mediaRequests()).toHaveLength(0);
   });
 

@@ -113,7 +113,8 @@ export function RenderDocuments({ actuacionId }: RenderDocumentsProps) {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  list: { flexGrow: 0 },
+  // The names keep their room (up to 40% of the area); the document gets the rest.
+  list: { flexGrow: 0, flexShrink: 0, maxHeight: '40%' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -123,5 +124,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#d0d0d0',
   },
   name: { marginLeft: 10, fontSize: 15, color: '#222', flexShrink: 1 },
-  viewer: { alignItems: 'center', justifyContent: 'center' },
+  viewer: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
 });

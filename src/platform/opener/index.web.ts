@@ -1,39 +1,31 @@
-import { files } from '../files';
-import { decodeBase64 } from '../files/base64';
+import { fileNameOf } from '../files/names';
 import type { OpenerApi } from './types';
 
 export type { OpenerApi } from './types';
 
-// Browser: the document opens in a new tab, from a blob: URL of its bytes.
+// Browser: a new tab. A document opens in our own viewer page beside pdf.js
+// (src/platform/opener/visor, served at /pdfjs/visor.html), which draws the
+// copy in the documents directory without running any of its script; the
+// browser's built-in PDF viewer would run a hostile document's alerts and
+// windows.
 
-/** How long the new tab has to load the document before its URL is let go. */
-const KEEP_URL_MS = 60_000;
-
+export const VISOR = '/pdfjs/visor.html';
 export const REFUSED = 'El navegador no abrió una pestaña nueva';
 
 function openTab(url: string): void {
   const tab = window.open(url, '_blank');
   if (!tab) throw new Error(REFUSED);
-  // The document must not reach back into the app's page.
+  // The new page must not reach back into the app's page.
   tab.opener = null;
 }
 
 export const opener: OpenerApi = {
-  async openDocument(address, mimeType) {
-    const bytes = decodeBase64(await files.readBase64(address));
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
-    );
-    try {
-      openTab(url);
-    } catch (error) {
-      URL.revokeObjectURL(url);
-      throw error;
-    }
-    setTimeout(() => URL.revokeObjectURL(url), KEEP_URL_MS);
+  async openDocument(address) {
+    // Only PDFs are opened this way; the name is checked like any documents address.
+    openTab(`${VISOR}#${encodeURIComponent(fileNameOf('/documents', address))}`);
   },
   async openUrl(url) {
-    // Only web addresses leave the app; a javascript: or data: target would run here.
+    // Only web, mail and phone addresses leave the app; javascript: or data: would run here.
     if (!/^(https?:|mailto:|tel:)/i.test(url)) throw new Error(`Enlace no admitido: ${url}`);
     openTab(url);
   },

@@ -1,5 +1,5 @@
 import React, { Suspense, lazy } from 'react';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import type { PdfViewProps } from './types';
 
@@ -16,7 +16,17 @@ export function PdfView({ source, onPressLink, style }: PdfViewProps) {
   return (
     <Suspense fallback={<ActivityIndicator color="#0375C9" />}>
       {/* A local file only: no download, so no certificate to trust. */}
-      <Pdf source={{ uri: source }} onPressLink={onPressLink} trustAllCerts={false} style={style} />
+      <Pdf
+        source={{ uri: source }}
+        onPressLink={onPressLink}
+        trustAllCerts={false}
+        style={[style, styles.shrink]}
+      />
     </Suspense>
   );
 }
+
+const styles = StyleSheet.create({
+  // At most its given height, less where its container has less room.
+  shrink: { flexShrink: 1 },
+});

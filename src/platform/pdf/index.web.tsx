@@ -1,6 +1,6 @@
 import type * as PdfjsLib from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { files } from '../files';
 import { decodeBase64 } from '../files/base64';
@@ -141,12 +141,22 @@ function PdfPage({
         style={{ width: viewport.width, height: viewport.height, display: 'block' }}
       />
       {links.map((link, i) => (
-        <Pressable
+        // A plain anchor: the member's tap goes to handleLinkPress, never to a navigation here.
+        <a
           key={`${i}-${link.url}`}
-          accessibilityRole="link"
-          accessibilityLabel={link.url}
-          onPress={() => onPressLink(link.url)}
-          style={[styles.link, link]}
+          href={link.url}
+          aria-label={link.url}
+          onClick={(event) => {
+            event.preventDefault();
+            onPressLink(link.url);
+          }}
+          style={{
+            position: 'absolute',
+            left: link.left,
+            top: link.top,
+            width: link.width,
+            height: link.height,
+          }}
         />
       ))}
     </View>
@@ -204,9 +214,9 @@ export function PdfView({ source, onPressLink, style }: PdfViewProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#e6e6e6' },
+  // At most its given height, less where its container has less room.
+  frame: { backgroundColor: '#e6e6e6', flexShrink: 1, minHeight: 0 },
   content: { alignItems: 'center', paddingVertical: 4 },
   page: { marginBottom: 6, backgroundColor: 'white' },
-  link: { position: 'absolute' },
   waiting: { marginTop: 24 },
 });
