@@ -219,11 +219,7 @@ const elsewhere = (entry: string) =>
  * Known faults of a screen, reported to its owner: those cases are skipped
  * until mended (then this entry goes).
  */
-const STUCK: Record<string, (kind: Kind) => string | false> = {
-  'Niveles de emergencia': (kind) =>
-    kind !== 'delay' &&
-    'the screen draws nothing, not even its header and menu button, until the own user is read: a failed or unanswered lookup leaves a blank page',
-};
+const STUCK: Record<string, (kind: Kind) => string | false> = {};
 
 async function openFromMenu(page: Page, entry: string) {
   await page

@@ -247,11 +247,12 @@ describe('NivelesScreen', () => {
     ).toEqual([]);
   });
 
-  it('a failing own user leaves the screen empty', async () => {
+  it('a failing own user still draws the screen, with its menu button and no right to change', async () => {
     draw(plan('ADMINISTRADOR', { [PROPIO]: { status: 500, json: {} } }));
     await waitFor(() => expect(count(PROPIO)).toBe(1));
-    await settle();
-    expect(screen.toJSON()).toBeNull();
+    await screen.findByRole('button', { name: 'Abrir menú' });
+    await screen.findByText('Escenario 1');
+    expect(screen.queryByRole('button', { name: 'Escenario 1' })).toBeNull();
   });
 });
 

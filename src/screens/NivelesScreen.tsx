@@ -52,9 +52,15 @@ export function NivelesScreen({ navigation, route }: Props) {
   // The own user, the table and the levels start together, in this order
   // (effects run in the order they are declared).
   useEffect(() => {
-    usuarios
-      .getUsuarioByEmail()
-      .then((reply) => setUsuario(esRegistro(reply) ? reply : {}), logFailure('Usuario'));
+    usuarios.getUsuarioByEmail().then(
+      (reply) => setUsuario(esRegistro(reply) ? reply : {}),
+      (error: unknown) => {
+        logFailure('Usuario')(error);
+        // A failed lookup must not leave a blank page without even the menu
+        // button: the screen is drawn, with no right to change the level.
+        setUsuario({});
+      },
+    );
     // First display only: the screen is built anew each time it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
