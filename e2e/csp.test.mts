@@ -73,7 +73,7 @@ test('the app signs in under its Content-Security-Policy, which refuses injected
   // Still working: a plan opens.
   const first = stack.accounts[0].plans[0].client;
   await page.getByRole('button', { name: first, exact: true }).click();
-  await page.getByText('ResumenScreen').waitFor();
+  await page.getByText(/^Nº de estaciones con umbral superado: \d+$/).waitFor();
   await shot('csp-02-plan-opened');
   const later = await page.evaluate(
     () => (window as unknown as { __violations: Violation[] }).__violations.length,

@@ -116,7 +116,9 @@ describe('the plan list while the identity server misbehaves at user-info', () =
     test(`user-info ${label}`, async () => {
       const { page, shot } = journey;
       const mark = markNow();
-      await inject('identity', USERINFO, kind, extra);
+      // Chromium itself retries a GET whose kept-alive connection was cut, so a
+      // drop is kept on until cleared rather than counted.
+      await inject('identity', USERINFO, kind, kind === 'drop' ? { times: 1_000 } : extra);
       await openPlanList(page);
       if (kind === 'delay') {
         // Late but whole: the plans come once the answer arrives.
@@ -126,8 +128,8 @@ describe('the plan list while the identity server misbehaves at user-info', () =
           // A reply that never comes ends with the app's own time-out.
           await waitForLine(/UserInfo: timeout of \d+ms exceeded/, mark.lines);
         } else {
-          await faultsSpent();
           if (kind === 'drop') await waitForLine(/UserInfo: /, mark.lines);
+          else await faultsSpent();
         }
         await page.waitForTimeout(500);
         // The list shows nothing it was not told; the search box still answers.
@@ -202,7 +204,8 @@ const SCREENS: { entry: string; loaded: (page: Page) => ReturnType<Page['locator
   },
   {
     entry: 'Niveles de emergencia',
-    loaded: (page) => page.getByRole('button', { name: 'Tabla de umbrales' }),
+    // The table button is drawn without any load; a level row needs the service.
+    loaded: (page) => page.getByRole('button', { name: /^Información del nivel / }).first(),
   },
   {
     entry: 'Disponibilidades',

@@ -1,7 +1,7 @@
 // Shared set-up of the browser journeys: Debian's chromium driven by
 // playwright-core, against a freshly started local stack serving the web build.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -145,7 +145,9 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 /** Runs axe-core in the page (injected once per document) and returns every violation. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated through the driver, not as a script element: the app's policy
+  // refuses inline script, as it should.
+  if (!loaded) await page.evaluate(`${readFileSync(AXE_SOURCE, 'utf8')}\n;void 0;`);
   return page.evaluate(async () => {
     type AxeNode = { target: unknown[]; failureSummary?: string };
     type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] };

@@ -70,7 +70,8 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 
 /** WCAG A and AA rules that the screen breaks, with the elements concerned. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Through the driver: the app's policy refuses an injected inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE}\n;void 0;`);
   const faults = await page.evaluate(async () => {
     const axe = (window as any).axe;
     const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
