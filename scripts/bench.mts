@@ -9,8 +9,8 @@
 //                                      (an earlier commit's, for a before/after)
 //   BENCH_RUNS=9 npm run bench         more runs per timed figure (7 by default)
 //
-// The browser figures start the local stack on its fixed ports: run it under
-// the shared port lock (flock /tmp/ixamovil-ports.lock npm run bench).
+// The browser figures start the local stack on its fixed ports: stop
+// `npm start` (and any journey) first.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
