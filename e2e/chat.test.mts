@@ -344,3 +344,45 @@ test('the 1,000-message chat: time to the first bubbles and requests made', asyn
   await page.waitForTimeout(1_000);
   await shot('chat-14-long-chat-scrolled');
 });
+
+test('the chat works through its refresh while its STOMP endpoint drops or refuses connections', async () => {
+  const { page, stack, shot } = journey;
+  await openChat(page, COMUNICAR);
+  await until('chat connection', stompOpen, (n) => n === 1);
+
+  // A cut connection comes back by itself, without a word to the member.
+  await control(stack, 'POST', '/stomp/drop', { server: 'planA' });
+  await until('chat connection back', stompOpen, (n) => n === 1, 30_000);
+
+  // Refused connections: the messages still come with the refresh, and the
+  // client keeps trying at a measured pace, not in a tight loop.
+  await control(stack, 'POST', '/faults', {
+    server: 'planA',
+    path: '/ws-chat',
+    kind: 'status',
+    status: 503,
+    times: 1_000,
+  });
+  try {
+    const since = lastSeq();
+    await control(stack, 'POST', '/stomp/drop', { server: 'planA' });
+    const started = Date.now();
+    await postAsMario(3, 'Mensaje con el canal del chat caído');
+    await page
+      .getByText('Mensaje con el canal del chat caído', { exact: true })
+      .waitFor({ timeout: 12_000 });
+    await page.waitForTimeout(Math.max(0, 15_000 - (Date.now() - started)));
+    const attempts = planRequests(since).filter((e) => e.path === '/ws-chat').length;
+    assert.ok(attempts >= 1 && attempts <= 4, `connection attempts in 15 s: ${attempts}`);
+    const input = page.getByPlaceholder('Mensaje');
+    await input.fill('Enviado sin canal');
+    await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+    await page.getByText('Enviado sin canal', { exact: true }).waitFor();
+    await shot('chat-15-stomp-refused');
+  } finally {
+    await control(stack, 'DELETE', '/faults');
+  }
+  // Leaving the chat ends its attempts too.
+  await openActions(page);
+  await until('chat connection closed', stompOpen, (n) => n === 0);
+});

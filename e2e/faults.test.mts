@@ -274,6 +274,36 @@ describe("every screen's loads while the plan service misbehaves", () => {
   }
 });
 
+test('an expired access token with rotating refresh tokens: one shared refresh, no new sign-in', async () => {
+  const { page, stack } = journey;
+  await openPlanList(page);
+  await planListWorks(page);
+  const mark = markNow();
+  await control(stack, 'POST', '/identity/rotation', { rotate: true });
+  try {
+    const since = (await control(stack, 'GET', '/log')).at(-1)?.seq ?? 0;
+    await control(stack, 'POST', '/tokens/expire', {});
+    // A fresh start: the session and the plan list both ask for the user record.
+    await openPlanList(page);
+    await planListWorks(page);
+    const log = await control(stack, 'GET', `/log?since=${since}`);
+    const statuses = (path: string) =>
+      log
+        .filter((e: { path: string }) => e.path.endsWith(path))
+        .map((e: { status?: number }) => e.status);
+    assert.ok(statuses('/userinfo').includes(401), 'the expired token met a 401');
+    // A second refresh with the same refresh token would be refused by a rotating server.
+    assert.deepEqual(statuses('/protocol/openid-connect/token'), [200], 'exactly one refresh');
+    assert.equal(new URL(page.url()).origin, new URL(stack.urls.web).origin, 'no sign-in page');
+    assertNothingEscaped(mark);
+    survived.push(
+      'identity access token expired with rotating refresh tokens (one shared refresh)',
+    );
+  } finally {
+    await control(stack, 'POST', '/identity/rotation', { rotate: false });
+  }
+});
+
 test('tokens expiring mid-session: background login and refresh, the next display works', async () => {
   const { page, stack, shot } = journey;
   await openFirstPlan(page);
