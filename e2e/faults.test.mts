@@ -212,6 +212,11 @@ const SCREENS: { entry: string; loaded: (page: Page) => ReturnType<Page['locator
     loaded: (page) => page.locator('[aria-label*=", disponible, "]').first(),
   },
   { entry: 'Datos de estaciones', loaded: (page) => page.getByText(/^Medición:/).first() },
+  {
+    // The activated levels: a row needs both of the screen's loads.
+    entry: 'Fichas de actuación',
+    loaded: (page) => page.getByRole('button', { name: /^Escenario 1 \(/ }),
+  },
 ];
 
 /** Another screen than the summary (where a plan opens) and than `entry`. */
