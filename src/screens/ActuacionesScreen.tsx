@@ -19,7 +19,7 @@ type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
 export function ActuacionesScreen(props: Props) {
   const ficha = props.route.params?.ficha;
   if (!esRegistro(ficha)) return <SinParametro {...props} screen="" />;
-  return <Actuaciones key={String(ficha.id)} {...props} />;
+  return <Actuaciones key={claveDe(ficha, 0)} {...props} />;
 }
 
 /** The actions of one activated sheet, as the sheet stands when fetched again now. */

@@ -31,6 +31,7 @@ import { usuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { ChatSocket } from './ChatSocket';
 import { SinParametro } from './SinParametro';
+import { claveDe } from './DisponibilidadesScreen';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ChatScreen'>;
 
@@ -121,7 +122,7 @@ export function ChatScreen(props: Props) {
   // Without its record (a route opened bare, or a parameter of another kind) there is no chat.
   if (!esRegistro(actuacion)) return <SinParametro {...props} screen="" />;
   // A notification may open another action's chat while this one is shown: start afresh.
-  return <Chat key={String(actuacion.id)} {...props} />;
+  return <Chat key={claveDe(actuacion, 0)} {...props} />;
 }
 
 function Chat({ navigation, route }: Props) {

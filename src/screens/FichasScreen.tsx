@@ -23,7 +23,7 @@ export function FichasScreen(props: Props) {
   // Without its level (a route opened bare) there is nothing to load: the header alone.
   if (!esRegistro(nivel)) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
   // Another level's sheets start afresh, even while this screen is shown.
-  return <Fichas key={String(nivel.id)} {...props} />;
+  return <Fichas key={claveDe(nivel, 0)} {...props} />;
 }
 
 /** The activated sheets of one activated level, each with its tally. */

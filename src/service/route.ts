@@ -12,7 +12,7 @@ export function valueText(value: RouteValue | null | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new TypeError(`Valor no válido para la petición: ${String(value)}`);
+  throw new TypeError(`Valor no válido para la petición: ${typeof value}`);
 }
 
 /** One encoded path segment. */
