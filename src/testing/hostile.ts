@@ -12,6 +12,14 @@ import * as fc from 'fast-check';
 /** How many cases each screen or row is given at least. */
 export const CASES = 1000;
 
+// The same cases on every run, so that a landing never turns red on a case no
+// change brought; HOSTILE_SEED=random explores new ones, HOSTILE_SEED=<n>
+// replays the seed a failure reported.
+const seedSetting = process.env.HOSTILE_SEED;
+if (seedSetting !== 'random') {
+  fc.configureGlobal({ seed: seedSetting ? Number(seedSetting) : 20261223 });
+}
+
 /** Texts that have broken screens elsewhere: blanks, controls, marks, markup, numbers. */
 const ODD_TEXTS = [
   '',
