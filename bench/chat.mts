@@ -4,8 +4,8 @@
 // (`?notification=` in the address), on a fresh page with no HTTP cache.
 import type { Page } from 'playwright-core';
 
-import { loadSettings } from '../devstack/src/settings.ts';
 import { signInToPlanList, startJourney, type Journey } from '../e2e/harness.mts';
+import { serviceGet, serviceToken } from './service.mts';
 
 export interface ChatFigures {
   /** Navigation → first bubble drawn, medians. */
@@ -142,18 +142,7 @@ async function openChat(page: Page, url: string): Promise<Opened> {
 
 /** Tops the small seeded chat up to SMALL_SIZE messages, posted as a member would. */
 async function topUpSmallChat(journey: Journey, planUrl: string, current: number): Promise<void> {
-  const settings = loadSettings();
-  const auth = await fetch(`${planUrl}api/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      username: settings.serviceUsername,
-      password: settings.servicePassword,
-      rememberMe: false,
-    }),
-  });
-  if (!auth.ok) throw new Error(`service login: ${auth.status}`);
-  const token = ((await auth.json()) as { id_token: string }).id_token;
+  const token = await serviceToken(planUrl);
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
   const email = journey.stack.accounts[0].email;
   const me = await fetch(`${planUrl}api/usuarios/login/${encodeURIComponent(email)}`, { headers });
@@ -179,22 +168,8 @@ async function topUpSmallChat(journey: Journey, planUrl: string, current: number
 }
 
 async function chatSize(planUrl: string, actionId: number): Promise<number> {
-  const settings = loadSettings();
-  const auth = await fetch(`${planUrl}api/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      username: settings.serviceUsername,
-      password: settings.servicePassword,
-      rememberMe: false,
-    }),
-  });
-  const token = ((await auth.json()) as { id_token: string }).id_token;
-  const page = await fetch(`${planUrl}api/chatv2/${actionId}?size=1000`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  if (!page.ok) throw new Error(`chat page: ${page.status}`);
-  return ((await page.json()) as { content: unknown[] }).content.length;
+  const page = await serviceGet<{ content: unknown[] }>(planUrl, `chatv2/${actionId}?size=1000`);
+  return page.content.length;
 }
 
 /** The longest Event Timing entry of the interaction started by `act`. */

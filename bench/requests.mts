@@ -3,8 +3,8 @@
 // duplicate load (a request made twice where once is asked for).
 import type { Page } from 'playwright-core';
 
-import { loadSettings } from '../devstack/src/settings.ts';
 import { signInToPlanList, startJourney, type Journey } from '../e2e/harness.mts';
+import { serviceGet } from './service.mts';
 
 export interface ScreenRequests {
   screen: string;
@@ -23,25 +23,6 @@ interface Expected {
   /** Path pattern (under the service's `api/`) and how many times one display asks for it. */
   pattern: RegExp;
   times: number;
-}
-
-async function serviceGet<T>(planUrl: string, path: string): Promise<T> {
-  const settings = loadSettings();
-  const auth = await fetch(`${planUrl}api/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      username: settings.serviceUsername,
-      password: settings.servicePassword,
-      rememberMe: false,
-    }),
-  });
-  const token = ((await auth.json()) as { id_token: string }).id_token;
-  const reply = await fetch(`${planUrl}api/${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-  return (await reply.json()) as T;
 }
 
 function planRequests(journey: Journey, since: number) {
