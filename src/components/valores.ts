@@ -7,6 +7,15 @@ export function esRegistro(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The entries of a reply list that are records: the others have nothing to draw. */
+export function registrosDe<T>(lista: unknown[]): T[] {
+  return lista.filter(esRegistro) as unknown as T[];
+}
+
+/** A list key from a record's `id` when it is a number or a text, else from its place. */
+export const claveDe = (item: { id?: unknown }, index: number): string =>
+  typeof item.id === 'number' || typeof item.id === 'string' ? String(item.id) : `#${index}`;
+
 /** A member of a record, or undefined when the holder is no record. */
 export function miembro(holder: unknown, name: string): unknown {
   return esRegistro(holder) ? holder[name] : undefined;

@@ -6,8 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderActuaciones } from '../components/RenderActuaciones';
-import { esRegistro, miembro, textoDe } from '../components/valores';
-import { claveDe } from './DisponibilidadesScreen';
+import { claveDe, esRegistro, miembro, registrosDe, textoDe } from '../components/valores';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
@@ -33,8 +32,7 @@ function Actuaciones({ navigation, route }: Props) {
     fichas.getFichaActivaById(ficha.id).then((fresh) => {
       const lista: unknown = miembro(fresh, 'actuacionActivadas');
       // Entries that are not records have nothing to draw.
-      if (Array.isArray(lista))
-        setActuaciones(lista.filter(esRegistro) as unknown as ActuacionActivada[]);
+      if (Array.isArray(lista)) setActuaciones(registrosDe<ActuacionActivada>(lista));
     }, logFailure('Ficha activada'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

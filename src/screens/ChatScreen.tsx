@@ -22,7 +22,7 @@ import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderDocuments } from '../components/RenderDocuments';
 import { sameBubble } from '../components/RenderChat';
 import { chatSocketUrl, StompConnection } from '../components/StompConnection';
-import { esRegistro, miembro, textoDe } from '../components/valores';
+import { claveDe, esRegistro, miembro, registrosDe, textoDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { actuacionesApiConnection } from '../service/actuacionesApiConnection';
 import { chatApiConnection } from '../service/chatApiConnection';
@@ -31,7 +31,6 @@ import { usuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { ChatSocket } from './ChatSocket';
 import { SinParametro } from './SinParametro';
-import { claveDe } from './DisponibilidadesScreen';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ChatScreen'>;
 
@@ -162,7 +161,7 @@ function Chat({ navigation, route }: Props) {
         if (seq < applied.current) return;
         applied.current = seq;
         // Entries that are not records have nothing to draw.
-        const mensajes = content.filter(esRegistro) as unknown as Mensaje[];
+        const mensajes = registrosDe<Mensaje>(content);
         setMensajes((shown) => mergeMensajes(shown, mensajes));
       })
       // A page of another shape fails like any load: logged, the list keeps what it had.

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderDisponibilidad } from '../components/RenderDisponibilidad';
-import { esRegistro } from '../components/valores';
+import { claveDe, registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import type { Usuario } from '../service/records';
 import { usuariosApiConnection } from '../service/usuariosApiConnection';
@@ -15,9 +15,6 @@ export const DISPONIBILIDADES = 'Disponibilidades';
 
 type Props = DrawerScreenProps<DrawerParamList, 'DisponibilidadesScreen'>;
 
-export const claveDe = (item: { id?: unknown }, index: number): string =>
-  typeof item.id === 'number' || typeof item.id === 'string' ? String(item.id) : `#${index}`;
-
 export function DisponibilidadesScreen({ navigation, route }: Props) {
   const { nombrePlan } = useContext(IxaContext);
   const usuarios = usuariosApiConnection();
@@ -26,7 +23,7 @@ export function DisponibilidadesScreen({ navigation, route }: Props) {
   useEffect(() => {
     usuarios.getUsuarios().then((lista) => {
       // Entries that are not records have nothing to draw.
-      setMiembros(lista.filter(esRegistro) as unknown as Usuario[]);
+      setMiembros(registrosDe<Usuario>(lista));
     }, logFailure('Usuarios'));
     // First display only: the screen is built anew each time it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

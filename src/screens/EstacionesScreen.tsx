@@ -5,12 +5,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderEstacion } from '../components/RenderEstacion';
-import { esRegistro } from '../components/valores';
+import { claveDe, registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { estacionesApiConnection } from '../service/estacionesApiConnection';
 import type { Estacion } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
-import { claveDe } from './DisponibilidadesScreen';
 
 export const DATOS_ESTACIONES = 'Datos de estaciones';
 
@@ -27,7 +26,7 @@ export function EstacionesScreen({ navigation, route }: Props) {
       .then((reply: unknown) => {
         if (!Array.isArray(reply)) throw new TypeError('La lista de estaciones no es una lista');
         // Entries that are not records have nothing to draw.
-        setLista(reply.filter(esRegistro) as unknown as Estacion[]);
+        setLista(registrosDe<Estacion>(reply));
       })
       .catch(logFailure('Estaciones'));
     // First display only: the screen is built anew each time it is shown.

@@ -6,12 +6,11 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderFichasNiveles } from '../components/RenderFichasNiveles';
-import { esRegistro } from '../components/valores';
+import { claveDe, esRegistro, registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { nivelesApiConnection } from '../service/nivelesApiConnection';
 import type { NivelActivado } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
-import { claveDe } from './DisponibilidadesScreen';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichaNivelScreen'>;
 
@@ -28,8 +27,7 @@ export function FichaNivelScreen({ navigation, route }: Props) {
     // Both loads start together; the list waits for both.
     niveles.getNivelesActivados().then((lista) => {
       // Entries that are not records have nothing to draw.
-      if (Array.isArray(lista))
-        setActivados(lista.filter(esRegistro) as unknown as NivelActivado[]);
+      if (Array.isArray(lista)) setActivados(registrosDe<NivelActivado>(lista));
     }, logFailure('Niveles activados'));
     niveles.getNivelActivado().then((lista) => {
       // A first entry that is no record names no current level: the header alone.

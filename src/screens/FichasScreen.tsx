@@ -6,8 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { listStyles } from '../components/listStyles';
 import { RenderFichas } from '../components/RenderFichas';
-import { esRegistro } from '../components/valores';
-import { claveDe } from './DisponibilidadesScreen';
+import { claveDe, esRegistro, registrosDe } from '../components/valores';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
@@ -35,7 +34,7 @@ function Fichas({ navigation, route }: Props) {
   useEffect(() => {
     fichas.getFichasActivas(route.params.nivel.id).then((got) => {
       // Entries that are not records have nothing to draw.
-      if (Array.isArray(got)) setLista(got.filter(esRegistro) as unknown as FichaActivada[]);
+      if (Array.isArray(got)) setLista(registrosDe<FichaActivada>(got));
     }, logFailure('Fichas activadas'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

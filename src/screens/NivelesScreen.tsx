@@ -9,7 +9,7 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderNivelComp } from '../components/RenderNivelComp';
 import { useTablaUmbrales } from '../components/useTablaUmbrales';
-import { esRegistro } from '../components/valores';
+import { claveDe, esRegistro, registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { nivelesApiConnection } from '../service/nivelesApiConnection';
 import type { Nivel } from '../service/records';
@@ -29,11 +29,8 @@ interface UsuarioPropio {
 
 /** Levels of a reply; entries that are not records are left out (they have nothing to draw). */
 function nivelesDe(reply: unknown): Nivel[] | undefined {
-  return Array.isArray(reply) ? (reply.filter(esRegistro) as unknown as Nivel[]) : undefined;
+  return Array.isArray(reply) ? registrosDe<Nivel>(reply) : undefined;
 }
-
-const claveDe = (nivel: Nivel, index: number) =>
-  typeof nivel.id === 'number' || typeof nivel.id === 'string' ? String(nivel.id) : `#${index}`;
 
 export function NivelesScreen({ navigation, route }: Props) {
   const { nombrePlan } = useContext(IxaContext);
