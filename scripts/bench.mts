@@ -8,6 +8,7 @@
 //   BENCH_APP_DIST=/path/dist npm run bench   measure another build of the app
 //                                      (an earlier commit's, for a before/after)
 //   BENCH_RUNS=9 npm run bench         more runs per timed figure (7 by default)
+//   BENCH_ONLY=start npm run bench     the start-up figures alone (a minute)
 //
 // The browser figures start the local stack on its fixed ports: stop
 // `npm start` (and any journey) first.
@@ -28,6 +29,7 @@ import { measureRequests, type ScreenRequests } from '../bench/requests.mts';
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const START_ONLY = process.env.BENCH_ONLY === 'start';
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 // Outside the work tree: built output is no source to lint or type-check.
 const FLOOR_DIST = join(tmpdir(), 'ixamovil-bench-floor-dist');
@@ -288,18 +290,19 @@ async function main() {
   console.log(`  plan list: ${starts.app.map((t) => t.toFixed(0)).join(' ')} ms`);
   console.log(`  floor:     ${starts.floor.map((t) => t.toFixed(0)).join(' ')} ms`);
 
-  let chat: ChatFigures | string;
-  try {
-    chat = await measureChat(appDist, RUNS);
-  } catch (error) {
-    chat = `not measured: ${(error as Error).message}`;
-  }
-
-  let requests: ScreenRequests[] | string;
-  try {
-    requests = await measureRequests(appDist);
-  } catch (error) {
-    requests = `not measured: ${(error as Error).message}`;
+  let chat: ChatFigures | string = 'not measured (BENCH_ONLY=start)';
+  let requests: ScreenRequests[] | string = chat;
+  if (!START_ONLY) {
+    try {
+      chat = await measureChat(appDist, RUNS);
+    } catch (error) {
+      chat = `not measured: ${(error as Error).message}`;
+    }
+    try {
+      requests = await measureRequests(appDist);
+    } catch (error) {
+      requests = `not measured: ${(error as Error).message}`;
+    }
   }
 
   const stack = await stackStartUps();

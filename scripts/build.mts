@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { buildSync } from 'esbuild';
+
 import {
   contentSecurityPolicy,
   settingsForBuild,
@@ -57,6 +59,27 @@ export function stampMatches(
   );
 }
 
+const EARLY_SCRIPT_ENTRY = join(ROOT, 'src', 'session', 'earlyReadScript.ts');
+
+/**
+ * The page's early script (the session's stored token set read while the
+ * application bundle is still arriving), bundled on its own: a few kilobytes
+ * of the app's secure-store code, no framework.
+ */
+export function buildEarlyScript(): string {
+  const result = buildSync({
+    entryPoints: [EARLY_SCRIPT_ENTRY],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    platform: 'browser',
+    target: 'es2020',
+    legalComments: 'none',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
 /**
@@ -67,6 +90,7 @@ export function secureIndexHtml(
   html: string,
   policy: string,
   writeScript: (name: string, code: string) => void,
+  earlyScript?: string,
 ) {
   const moved = html.replace(INLINE_SCRIPT, (tag, attributes: string, code: string) => {
     if (/\bsrc\s*=/i.test(attributes)) return tag;
@@ -80,7 +104,13 @@ export function secureIndexHtml(
   const head = /<head\b[^>]*>/i.exec(moved);
   if (!head) throw new Error('index.html has no <head> to put the Content-Security-Policy in');
   const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`;
+  let meta = `\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`;
+  if (earlyScript !== undefined) {
+    // Fetched beside everything else and run as soon as it is there.
+    const name = `early-read-${createHash('sha256').update(earlyScript).digest('hex').slice(0, 16)}.js`;
+    writeScript(name, earlyScript);
+    meta += `\n    <script src="/_expo/static/js/web/${name}" async></script>`;
+  }
   // Before anything that loads, but after the charset, which must stay in the first 1024 bytes.
   const fromHead = moved.slice(head.index);
   const charset = /<meta\s+charset\s*=[^>]*>/i.exec(fromHead);
@@ -136,8 +166,11 @@ function main(argv: string[]): number {
       console.error(`The export wrote no ${index}`);
       return 1;
     }
-    const html = secureIndexHtml(readFileSync(index, 'utf8'), policy, (name, code) =>
-      writeFileSync(join(outputDir, '_expo', 'static', 'js', 'web', name), code),
+    const html = secureIndexHtml(
+      readFileSync(index, 'utf8'),
+      policy,
+      (name, code) => writeFileSync(join(outputDir, '_expo', 'static', 'js', 'web', name), code),
+      buildEarlyScript(),
     );
     writeFileSync(index, html);
     stamp.contentSecurityPolicy = policy;

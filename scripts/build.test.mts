@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { ROOT, secureIndexHtml, stampFile } from './build.mts';
+import { buildEarlyScript, ROOT, secureIndexHtml, stampFile } from './build.mts';
 import {
   contentSecurityPolicy,
   fallbackWarning,
@@ -75,6 +75,10 @@ describe('web build', () => {
         const html = readFileSync(join(out, 'index.html'), 'utf8');
         assert.ok(html.includes(new URL(own.IXA_IDENTITY_BASE_URL).origin));
         assert.ok(!html.includes(new URL(other.IXA_IDENTITY_BASE_URL).origin));
+        // The early read is a file of the export, loaded from the page's own origin.
+        const early =
+          /<script src="\/(_expo\/static\/js\/web\/early-read-[0-9a-f]{16}\.js)" async>/.exec(html);
+        assert.ok(early && existsSync(join(out, early[1])), `build ${i} lacks its early read`);
         // The stamp records the build without the password in clear.
         const stamp = readFileSync(stampFile(out), 'utf8');
         assert.ok(stamp.includes(own.IXA_SERVICE_USERNAME));
@@ -220,6 +224,30 @@ describe('the exported page', () => {
     assert.match(
       html,
       /^<html><head><meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="script-src 'self'" \/><title>/,
+    );
+  });
+
+  it('loads the early read right after the policy, as a file that reads and sends nothing else', () => {
+    const code = buildEarlyScript();
+    // The secure store only: no address to send to, no request, no storage beside it.
+    for (const absent of ['fetch(', 'XMLHttpRequest', 'localStorage', 'http://', 'https://']) {
+      assert.ok(!code.includes(absent), `the early read mentions ${absent}`);
+    }
+    assert.ok(code.includes('__ixamovilEarlyRead'));
+    const written: Record<string, string> = {};
+    const html = secureIndexHtml(
+      '<html><head><meta charset="utf-8" /><title>x</title></head><body></body></html>',
+      "script-src 'self'",
+      (name, text) => (written[name] = text),
+      code,
+    );
+    const [name] = Object.keys(written);
+    assert.match(name, /^early-read-[0-9a-f]{16}\.js$/);
+    assert.equal(written[name], code);
+    assert.ok(
+      html.includes(
+        `content="script-src 'self'" />\n    <script src="/_expo/static/js/web/${name}" async></script><title>`,
+      ),
     );
   });
 });

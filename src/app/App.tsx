@@ -1,7 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
@@ -10,6 +14,19 @@ import { watchConnectivity } from './connectivityWatch';
 import { ImagesProvider } from './ImagesContext';
 import { MenuLateral } from './MenuLateral';
 
+// In the browser the provider draws nothing until an effect has measured the
+// page's insets, so the first screen would take a second pass. It starts from
+// the window's size and no insets (what a desk browser has); a phone browser
+// with a notch gets its insets right after.
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 export function App() {
   useEffect(() => {
     watchConnectivity();
@@ -17,7 +34,7 @@ export function App() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <IxaProvider>
           <ImagesProvider>
             <NavigationContainer>

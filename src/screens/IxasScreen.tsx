@@ -37,7 +37,9 @@ export function IxasScreen({ navigation }: Props) {
   const { token, user, logIn, loadUserInfo } = useContext(IxaContext);
   const preferences = useSharedPreferences();
   const [search, setSearch] = useState('');
-  const [shown, setShown] = useState<PlanEntry[]>([]);
+  const [shown, setShown] = useState<PlanEntry[]>(() =>
+    user ? filterPlanes(listablePlanes(user.clientes), '') : [],
+  );
   const messaging = useFireBaseMessaging(navigation);
 
   // First display: push set-up, then the sign-in check.
@@ -58,15 +60,18 @@ export function IxasScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token]);
 
-  // A new user record shows all its plans; the search applies from its next change.
-  useEffect(() => {
-    if (user) setShown(listablePlanes(user.clientes));
-  }, [user]);
-
-  useEffect(() => {
-    setShown(user ? filterPlanes(listablePlanes(user.clientes), search) : []);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [search]);
+  // A new user record shows all its plans; the search applies from its next
+  // change (a new search text with no user record empties the list). Worked
+  // out while drawing, so the plans come in the same frame as their record.
+  const [seen, setSeen] = useState({ user, search });
+  if (seen.user !== user || seen.search !== search) {
+    setSeen({ user, search });
+    if (seen.search !== search) {
+      setShown(user ? filterPlanes(listablePlanes(user.clientes), search) : []);
+    } else if (user) {
+      setShown(listablePlanes(user.clientes));
+    }
+  }
 
   return (
     <View style={styles.container}>

@@ -1,4 +1,4 @@
-import { StartupIonicons as Ionicons } from '../components/StartupIcons';
+import { ChevronForward } from '../components/StartupIcons';
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -44,7 +44,7 @@ export function RenderPlanes({ cliente, navigation }: RenderPlanesProps) {
       style={styles.row}
     >
       <Text style={styles.name}>{cliente.client}</Text>
-      <Ionicons name="chevron-forward" size={24} color="#555555" aria-hidden />
+      <ChevronForward size={24} color="#555555" />
     </Pressable>
   );
 }

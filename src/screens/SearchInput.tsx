@@ -1,4 +1,4 @@
-import { StartupIonicons as Ionicons } from '../components/StartupIcons';
+import { Magnifier } from '../components/StartupIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 import { useDebounce } from 'use-debounce';
@@ -34,7 +34,7 @@ export function SearchInput({ onDebounce, style }: SearchInputProps) {
         // 4.5:1 on white, as text must be.
         placeholderTextColor="#767676"
       />
-      <Ionicons name="search" size={22} color="#555555" aria-hidden />
+      <Magnifier size={22} color="#555555" />
     </View>
   );
 }

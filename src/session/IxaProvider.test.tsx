@@ -12,7 +12,8 @@ import {
   USER,
 } from '../testing/fakeIdentity';
 import { renderApp, renderSession } from '../testing/renderApp';
-import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE, sortClientes } from './IxaProvider';
+import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE } from './IxaProvider';
+import { sortClientes } from './planEntries';
 
 const ISSUER = 'http://127.0.0.1:8180/auth/realms/torvu';
 

@@ -8,23 +8,21 @@ import { isUnreadableRecord } from '../platform/secureStore';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
-import { isUsableServiceUrl, UnusablePlanServiceError, wellFormedClientes } from './planEntries';
+import { isUsableServiceUrl, readUserRecord, UnusablePlanServiceError } from './planEntries';
 import { PreferencesKeys } from './PreferencesKeys';
+import {
+  forgetStartupRead,
+  settledStartupToken,
+  settledStartupUser,
+  takeStartupRead,
+  takeUserInfoHeadStart,
+} from './startupRead';
 import type { PlanEntry, TokenSet, UserInfo } from './types';
 import { useSharedPreferences } from './useSharedPreferences';
 
 export const LOGIN_REQUIRED_TITLE = 'Es necesario el login en la aplicación';
 export const LOGIN_REQUIRED_MESSAGE = 'Pulse LogIn para identificarse';
 export const LOGIN_BUTTON = 'LogIn';
-
-/** Plain code-unit order, not a language collation. */
-export function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function sortClientes(clientes: PlanEntry[]): PlanEntry[] {
-  return [...clientes].sort((a, b) => compareCodeUnits(a.client, b.client));
-}
 
 function toTokenSet(result: AuthResult): TokenSet | undefined {
   if (!result.accessToken) return undefined;
@@ -33,21 +31,6 @@ function toTokenSet(result: AuthResult): TokenSet | undefined {
     idToken: result.idToken ?? null,
     refreshToken: result.refreshToken ?? null,
   };
-}
-
-/** The stored token set, or undefined when the text is not one (damaged, or not JSON). */
-function parseTokenSet(text: string): TokenSet | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object') return undefined;
-  const { token, idToken, refreshToken } = value as Record<string, unknown>;
-  if (typeof token !== 'string' || token === '') return undefined;
-  const optional = (member: unknown) => (typeof member === 'string' ? member : null);
-  return { token, idToken: optional(idToken), refreshToken: optional(refreshToken) };
 }
 
 // Every call to the identity server goes through here, so the transport check
@@ -69,15 +52,17 @@ const identity = {
 
 export function IxaProvider({ children }: { children: ReactNode }) {
   const preferences = useSharedPreferences();
-  const [token, setToken] = useState<TokenSet | undefined>(undefined);
-  const [user, setUser] = useState<UserInfo | undefined>(undefined);
+  // A start-up read that settled before the first screen is drawn is held from
+  // the first frame on.
+  const [token, setToken] = useState<TokenSet | undefined>(settledStartupToken);
+  const [user, setUser] = useState<UserInfo | undefined>(settledStartupUser);
   const [nombrePlan, setNombrePlan] = useState('');
   const [plan, setPlan] = useState<PlanEntry['plan'] | undefined>(undefined);
   const [service, setService] = useState<string | undefined>(undefined);
   const [nivelActual, setNivelActual] = useState<string | undefined>(undefined);
 
   // The latest token set, for operations started before a redraw.
-  const tokenRef = useRef<TokenSet | undefined>(undefined);
+  const tokenRef = useRef<TokenSet | undefined>(token);
   const holdToken = useCallback((next: TokenSet | undefined) => {
     tokenRef.current = next;
     setToken(next);
@@ -153,20 +138,18 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     if (!current) return false;
     // An answer for a token set that is no longer held (signed out, replaced) is dropped.
     const stillHeld = () => tokenRef.current === current;
-    const response = await keycloakApi().getUserInfo(current.token);
+    const response = await (takeUserInfoHeadStart(current.token) ??
+      keycloakApi().getUserInfo(current.token));
     if (!stillHeld()) return false;
     if (response.status >= 200 && response.status <= 299) {
-      const record = JSON.parse(response.data) as UserInfo | null;
-      if (!record || typeof record !== 'object' || record.clientes == null) return false;
-      const clientes = wellFormedClientes(record.clientes);
-      if (!clientes) {
-        log.error('UserInfo: no usable plan entries');
+      const reading = readUserRecord(response);
+      if ('refused' in reading) {
+        if (reading.refused === 'no-usable-entries') log.error('UserInfo: no usable plan entries');
         return false;
       }
-      if (clientes.dropped > 0) log.error(`UserInfo: ${clientes.dropped} plan entries dropped`);
-      const sorted: UserInfo = { ...record, clientes: sortClientes(clientes.entries) };
-      setUser(sorted);
-      await preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, sorted);
+      if (reading.dropped > 0) log.error(`UserInfo: ${reading.dropped} plan entries dropped`);
+      setUser(reading.user);
+      await preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, reading.user);
       return true;
     }
     if (response.status === 401) {
@@ -208,6 +191,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
 
   const finishSignOut = useCallback(async (): Promise<void> => {
     await preferences.deleteAllPreferences();
+    forgetStartupRead();
     holdToken(undefined);
     setUser(undefined);
     void logIn();
@@ -244,18 +228,15 @@ export function IxaProvider({ children }: { children: ReactNode }) {
           if (!tokenRef.current) void logIn();
         });
     };
-    preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then(
-      (text) => {
-        if (text === undefined) return;
-        const stored = parseTokenSet(text);
-        if (!stored) discard();
-        else if (!tokenRef.current) holdToken(stored);
-      },
-      (error: unknown) => {
-        if (isUnreadableRecord(error)) discard();
-        else logFailure('Token read')(error);
-      },
-    );
+    takeStartupRead().then((read) => {
+      if (read.kind === 'damaged') discard();
+      else if (read.kind === 'token') {
+        if (!tokenRef.current) holdToken(read.token);
+      } else if (read.kind === 'failed') {
+        if (isUnreadableRecord(read.error)) discard();
+        else logFailure('Token read')(read.error);
+      }
+    }, logFailure('Token read'));
     // Once, for the life of the process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

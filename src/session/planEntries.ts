@@ -1,5 +1,15 @@
 import { isLoopbackHttp } from './keycloakConfig';
-import type { PlanEntry } from './types';
+import type { UserInfoResponse } from './keycloakApi';
+import type { PlanEntry, UserInfo } from './types';
+
+/** Plain code-unit order, not a language collation. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function sortClientes(clientes: PlanEntry[]): PlanEntry[] {
+  return [...clientes].sort((a, b) => compareCodeUnits(a.client, b.client));
+}
 
 function isPlanEntry(value: unknown): value is PlanEntry {
   if (!value || typeof value !== 'object') return false;
@@ -24,6 +34,38 @@ export function wellFormedClientes(
   const dropped = clientes.length - entries.length;
   if (clientes.length > 0 && entries.length === 0) return undefined;
   return { entries, dropped };
+}
+
+export type UserRecordReading =
+  | { user: UserInfo; dropped: number }
+  /** A record without `clientes`, or with none that can be used. */
+  | { refused: 'no-clientes' | 'no-usable-entries' };
+
+const readings = new WeakMap<UserInfoResponse, UserRecordReading>();
+
+/**
+ * The user record that a successful user-info answer holds, its `clientes`
+ * well-formed and sorted. The same answer always gives the same reading (the
+ * same record object). Throws when the body is not JSON.
+ */
+export function readUserRecord(response: UserInfoResponse): UserRecordReading {
+  const known = readings.get(response);
+  if (known) return known;
+  const record = JSON.parse(response.data) as UserInfo | null;
+  let reading: UserRecordReading;
+  if (!record || typeof record !== 'object' || record.clientes == null) {
+    reading = { refused: 'no-clientes' };
+  } else {
+    const clientes = wellFormedClientes(record.clientes);
+    reading = clientes
+      ? {
+          user: { ...record, clientes: sortClientes(clientes.entries) },
+          dropped: clientes.dropped,
+        }
+      : { refused: 'no-usable-entries' };
+  }
+  readings.set(response, reading);
+  return reading;
 }
 
 // A host name or a bracketed IPv6 address, an optional port, then the path:

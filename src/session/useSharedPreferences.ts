@@ -1,13 +1,9 @@
 import { describeError, log } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
-import type { StoreAddress } from '../platform/secureStore/types';
 import { PreferencesKeys } from './PreferencesKeys';
+import { STORE_ADDRESS, storedKey } from './storeAddress';
 
-// Part of the stored data's format: an installed copy's values live under these names.
-export const STORE_ADDRESS: StoreAddress = {
-  sharedPreferencesName: 'contractorSharedPreferences',
-  keychainService: 'contractorKeyChain',
-};
+export { STORE_ADDRESS } from './storeAddress';
 
 export const SAVE_ERROR = 'Error al guardar key';
 
@@ -22,8 +18,6 @@ export interface SharedPreferences {
   deleteAllPreferences(): Promise<void>;
 }
 
-const storedKey = (key: PreferencesKeys): string => String(Number(key));
-
 function toJson(value: unknown): string {
   const text = JSON.stringify(value);
   // JSON.stringify gives undefined for values without a JSON form (undefined, functions).
@@ -31,7 +25,8 @@ function toJson(value: unknown): string {
   return text;
 }
 
-const preferences: SharedPreferences = {
+/** The store object; stateless, so every caller may share it. */
+export const sharedPreferences: SharedPreferences = {
   async setPreference(key, value) {
     try {
       await secureStore.setItem(storedKey(key), toJson(value), STORE_ADDRESS);
@@ -54,7 +49,6 @@ const preferences: SharedPreferences = {
   },
 };
 
-/** The store object; stateless, so every caller may share it. */
 export function useSharedPreferences(): SharedPreferences {
-  return preferences;
+  return sharedPreferences;
 }

@@ -71,4 +71,8 @@ export const oidcClient: OidcClientApi = {
     // The end-session call completes in place on phones.
     return false;
   },
+
+  isEndSessionReturn() {
+    return false;
+  },
 };

@@ -324,6 +324,10 @@ export const oidcClient: OidcClientApi = {
     throw new Error('Sign-out was not completed');
   },
 
+  isEndSessionReturn() {
+    return endSessionReturn;
+  },
+
   consumeEndSessionReturn() {
     if (!endSessionReturn) return false;
     endSessionReturn = false;

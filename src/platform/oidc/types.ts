@@ -34,4 +34,6 @@ export interface OidcClientApi {
    * `endSession` completes in place.
    */
   consumeEndSessionReturn(): boolean;
+  /** Whether `consumeEndSessionReturn` would be true, without consuming it. */
+  isEndSessionReturn(): boolean;
 }

@@ -1,0 +1,77 @@
+/**
+ * @jest-environment node
+ */
+import 'fake-indexeddb/auto';
+
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+
+import { secureStore } from '../platform/secureStore/index.web';
+import { EARLY_READ_GLOBAL, earlyRead } from './earlyRead';
+import { STORE_ADDRESS } from './storeAddress';
+
+// As in the store's own tests: IndexedDB must clone a CryptoKey for real.
+globalThis.structuredClone = <T>(value: T): T => {
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(value);
+    return receiveMessageOnPort(port2)!.message as T;
+  } finally {
+    port1.close();
+  }
+};
+
+/** Runs the page's early script as the browser would: once, on its own. */
+async function runEarlyScript() {
+  delete (globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL];
+  jest.isolateModules(() => {
+    require('./earlyReadScript');
+  });
+  const slot = earlyRead();
+  expect(slot).toBeDefined();
+  await slot!.settled;
+  return slot!.outcome;
+}
+
+describe("the page's early read", () => {
+  it('reads back, unsealed, the token set the application stored', async () => {
+    const text = '{"token":"at-1","idToken":"id-1","refreshToken":"rt-1"}';
+    await secureStore.setItem('0', text, STORE_ADDRESS);
+    expect(await runEarlyScript()).toEqual({ value: text });
+  });
+
+  it('finds nothing once the token set is removed', async () => {
+    await secureStore.setItem('1', '{"clientes":[]}', STORE_ADDRESS);
+    await secureStore.deleteItem('0', STORE_ADDRESS);
+    expect(await runEarlyScript()).toEqual({ value: undefined });
+  });
+
+  it('hands over a record that cannot be unsealed as that failure', async () => {
+    const text = '{"token":"at-2"}';
+    await secureStore.setItem('0', text, STORE_ADDRESS);
+    // A record sealed under another key, as if copied from another profile.
+    const other = { sharedPreferencesName: 'x', keychainService: 'y' };
+    await secureStore.setItem('0', text, other);
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('ixamovil-secure-store');
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction(
+          ['x|y', 'contractorSharedPreferences|contractorKeyChain'],
+          'readwrite',
+        );
+        const copy = tx.objectStore('x|y').get('0');
+        copy.onsuccess = () =>
+          tx.objectStore('contractorSharedPreferences|contractorKeyChain').put(copy.result, '0');
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const outcome = await runEarlyScript();
+    expect(outcome && 'error' in outcome && (outcome.error as Error).name).toBe(
+      'UnreadableRecordError',
+    );
+  });
+});

@@ -1,0 +1,21 @@
+// The web page's early script: index.html loads it (async, from the app's own
+// origin) ahead of the application bundle, so that the secure store is opened
+// and the stored token set read and unsealed while the bundle is still on its
+// way. It reads nothing else, sends nothing and writes nothing: the session
+// decides what to do with the value (see startupRead.ts). Built on its own
+// by scripts/build.mts from the same secure-store code the bundle uses.
+import { secureStore } from '../platform/secureStore/index.web';
+import { EARLY_READ_GLOBAL, type EarlyRead } from './earlyRead';
+import { PreferencesKeys } from './PreferencesKeys';
+import { STORE_ADDRESS, storedKey } from './storeAddress';
+
+const slot: EarlyRead = { settled: Promise.resolve() };
+slot.settled = secureStore.getItem(storedKey(PreferencesKeys.KEYCLOAK_TOKEN), STORE_ADDRESS).then(
+  (value) => {
+    slot.outcome = { value };
+  },
+  (error: unknown) => {
+    slot.outcome = { error };
+  },
+);
+(globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL] = slot;
