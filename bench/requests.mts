@@ -211,13 +211,14 @@ const fetchable = (m: Rec) =>
 
 /**
  * The way down a member takes to a chat, read from the service before the
- * display is measured: the first action, in the lists' order, whose chat holds
- * media (else the first action at all). Rows are found by the start of their
+ * display is measured: the action whose chat holds the most media (the first
+ * such in the lists' order), so that a long list shows whether only the
+ * bubbles drawn fetch theirs. Rows are found by the start of their
  * label, as a person finds them by their text; a row hidden for lack of
  * actions does not count among the rows.
  */
 async function chatPath(planUrl: string, activated: Rec[]): Promise<ChatPath> {
-  let fallback: ChatPath | undefined;
+  let best: ChatPath | undefined;
   const levelNames: string[] = [];
   for (const nivel of activated) {
     const fichas = await serviceGet<Rec[]>(
@@ -267,13 +268,12 @@ async function chatPath(planUrl: string, activated: Rec[]): Promise<ChatPath> {
           actuacionRow,
           mediaIds,
         };
-        if (mediaIds.size > 0) return path;
-        fallback ??= path;
+        if (!best || mediaIds.size > best.mediaIds.size) best = path;
       }
     }
   }
-  if (!fallback) throw new Error(`plan ${PLAN} has no activated action to open`);
-  return fallback;
+  if (!best) throw new Error(`plan ${PLAN} has no activated action to open`);
+  return best;
 }
 
 async function tapRow(journey: Journey, row: { start: string; nth: number }): Promise<number> {
