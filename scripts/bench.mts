@@ -25,7 +25,7 @@ import { Instruments } from '../devstack/src/instrument.ts';
 import { WebServer } from '../devstack/src/web-server.ts';
 import { findChromium, signIn, startJourney } from '../e2e/harness.mts';
 import { measureChat, type ChatFigures } from '../bench/chat.mts';
-import { measureRequests, type ScreenRequests } from '../bench/requests.mts';
+import { measureRequests, type MediaRequests, type ScreenRequests } from '../bench/requests.mts';
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -265,15 +265,33 @@ function requestRows(requests: ScreenRequests[] | string): Row[] {
   if (typeof requests === 'string') {
     return [['requests per screen display vs the minimum', requests, '—', '—', 'equal']];
   }
-  return requests.map((r) => [
-    `requests per display: ${r.screen}`,
-    r.built
-      ? `${r.measured}${r.extra.length ? ` (more than asked: ${r.extra.join(', ')})` : ''}`
-      : 'not built yet',
-    `${r.minimum} (minimum)`,
-    r.built ? ratio(r.measured, r.minimum) : '—',
-    'equal',
+  return requests.flatMap((r): Row[] => [
+    [
+      `requests per display: ${r.screen}`,
+      r.built
+        ? `${r.measured}${r.extra.length ? ` (more than asked: ${r.extra.join(', ')})` : ''}`
+        : 'not built yet',
+      `${r.minimum} (minimum)`,
+      r.built ? ratio(r.measured, r.minimum) : '—',
+      'equal',
+    ],
+    ...(r.media ? [mediaRow(r.screen, r.media)] : []),
   ]);
+}
+
+/** The chat's media: as many as the bubbles drawn ask for, each message's once. */
+function mediaRow(screen: string, media: MediaRequests): Row {
+  const faults = [
+    ...media.repeated.map((k) => `asked again: ${k}`),
+    ...media.stray.map((k) => `not this chat's media: ${k}`),
+  ];
+  return [
+    `  media requests, ${screen}`,
+    `${media.requests} for ${media.ids} messages${faults.length ? ` (${faults.join(', ')})` : ''}`,
+    `${media.ids} (one per media drawn; ${media.mediaMessages} in the chat)`,
+    media.ids ? ratio(media.requests, media.ids) : '—',
+    'equal',
+  ];
 }
 
 async function main() {

@@ -3,6 +3,7 @@ import { FlatList, type ListRenderItem } from 'react-native';
 
 import { chatStyles } from '../components/chatStyles';
 import { RenderChat } from '../components/RenderChat';
+import { useListCell } from '../platform/listCell';
 import type { Mensaje } from '../service/records';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences } from '../session/useSharedPreferences';
@@ -26,6 +27,9 @@ export async function ownTelephone(stored: string | undefined): Promise<string> 
  */
 export function ChatSocket({ mensajes }: { mensajes: Mensaje[] }) {
   const preferences = useSharedPreferences();
+  // Bubbles grow once their media is there: the rows after them must tell the
+  // list where they moved, or it draws (and fetches) far beyond its window.
+  const cell = useListCell<Mensaje>();
   const [telefono, setTelefono] = useState('');
 
   useEffect(() => {
@@ -46,6 +50,7 @@ export function ChatSocket({ mensajes }: { mensajes: Mensaje[] }) {
       inverted
       keyExtractor={keyOf}
       renderItem={renderItem}
+      CellRendererComponent={cell}
       showsVerticalScrollIndicator={false}
       style={chatStyles.lista}
       contentContainerStyle={chatStyles.contenidoLista}
