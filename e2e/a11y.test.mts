@@ -137,8 +137,8 @@ test('every screen and dialog past the plan list passes axe', async () => {
     await page.getByRole('button', { name: entry, exact: true }).click();
     await page.waitForTimeout(1500); // the screen's loads arrive
   };
-  const check = async (name: string, known?: string[]) => {
-    await expectAccessible(page, name, { known });
+  const check = async (name: string) => {
+    await expectAccessible(page, name);
     await shot(`a11y-${name}`);
   };
 
@@ -178,17 +178,13 @@ test('every screen and dialog past the plan list passes axe', async () => {
   await page.getByRole('main').getByRole('button').nth(1).click();
   await page.getByRole('button', { name: 'Documentación' }).waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
-  // Known, left to the chat's owner: a video bubble is a button named "Ver
-  // vídeo a pantalla completa" that shows the sender and the time, and holds
-  // the player's own controls.
-  const chatKnown = ['label-content-name-mismatch'];
-  await check('18-chat', chatKnown);
+  await check('18-chat');
   await page.getByRole('button', { name: 'Documentación' }).click();
   await page.waitForTimeout(800);
-  await check('19-chat-documents', chatKnown); // the chat stays behind the panel
+  await check('19-chat-documents'); // the chat stays behind the panel
   await page.getByRole('button', { name: 'Cerrar documentos' }).click();
   await page.getByRole('button', { name: 'Adjuntar foto o vídeo' }).click();
   await page.waitForTimeout(800);
-  await check('20-chat-media-panel', chatKnown);
+  await check('20-chat-media-panel');
   await page.getByRole('button', { name: 'Cerrar el panel de captura' }).click();
 });

@@ -278,17 +278,34 @@ test('a failed send keeps the text and the button; a video bubble plays', async 
     (s) => s >= 2,
   );
   assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), true);
-  await video.evaluate((v: HTMLVideoElement) => v.play());
+  // The player is no control's content: its own play control is pressed as itself.
+  assert.equal(await page.locator('button video, [role="button"] video').count(), 0);
+  const frame = (await video.boundingBox())!;
+  await page.mouse.click(frame.x + 24, frame.y + frame.height - 24);
   await until(
     'video playing',
     () => video.evaluate((v: HTMLVideoElement) => v.currentTime),
     (t) => t > 0.3,
   );
   await shot('chat-11-video-playing');
+  // Full screen is a control of its own beside the player, and gives the player the screen.
+  await page.getByRole('button', { name: 'Ver vídeo a pantalla completa' }).first().click();
+  await until(
+    'video in full screen',
+    () => page.evaluate(() => document.fullscreenElement?.tagName ?? ''),
+    (tag) => tag === 'VIDEO',
+  );
+  await page.evaluate(() => document.exitFullscreen());
 
   // A picture bubble opens the full-screen viewer at its own picture, drawn from its local copy.
   const picture = page.getByRole('button', { name: 'Ver imagen' }).first();
   await picture.scrollIntoViewIfNeeded();
+  // The button is named by what it does and described by its picture.
+  const description = await picture.evaluate((button) => {
+    const id = button.getAttribute('aria-describedby');
+    return id ? document.getElementById(id)?.getAttribute('aria-label') : null;
+  });
+  assert.match(description ?? '', /^(Imagen de \S.*|Tu imagen)$/);
   await picture.click();
   await page.getByRole('button', { name: 'Cerrar imagen' }).waitFor();
   const shownImage = page.getByLabel(/^Imagen \d+ de \d+$/).locator('img');

@@ -1,19 +1,32 @@
-import React, { useContext, useRef } from 'react';
+import React, { useContext, useId, useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
 import { ImagesContext } from '../app/ImagesContext';
 import { useDisplayUri } from '../platform/files';
 import { chatStyles } from './chatStyles';
 import { fechaBien } from './fechaBien';
-import { creadoDe, MediaWaiting, type BubbleProps, isOwn, nombreDe } from './RenderChatParts';
+import {
+  creadoDe,
+  describedBy,
+  descripcionMedia,
+  MediaWaiting,
+  type BubbleProps,
+  isOwn,
+  nombreDe,
+} from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
 export const VER_IMAGEN = 'Ver imagen';
 
-/** An image message: its picture from the local copy; a tap opens the gallery at it. */
+/**
+ * An image message: its picture from the local copy; a tap on the picture
+ * opens the gallery at it. Only the picture is the button, so that the
+ * sender's name and the time stay texts of their own, not part of a control.
+ */
 export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
   const { loadImage, setIndex, openGallery } = useContext(ImagesContext);
   const position = useRef(0);
+  const pictureId = useId();
   const source = useMediaCopy(mensaje, '.png', (address) => {
     position.current = loadImage(address);
   });
@@ -26,18 +39,23 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
     setIndex(position.current);
     openGallery();
   };
+  const description = descripcionMedia('imagen', mensaje, own);
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={VER_IMAGEN}
-      onPress={open}
-      style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}
-    >
+    <View style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}>
       {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
-      <View style={chatStyles.media}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={VER_IMAGEN}
+        {...(shown ? describedBy(pictureId, description) : null)}
+        onPress={open}
+        style={chatStyles.media}
+      >
         {shown ? (
           <Image
+            nativeID={pictureId}
+            role="img"
+            accessibilityLabel={description}
             source={{ uri: shown }}
             resizeMode="cover"
             style={chatStyles.media}
@@ -46,8 +64,8 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
         ) : (
           <ActivityIndicator style={chatStyles.espera} />
         )}
-      </View>
+      </Pressable>
       <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
-    </Pressable>
+    </View>
   );
 }

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
@@ -5,10 +6,16 @@ import { useDisplayUri } from '../platform/files';
 import { VideoPlayer, type VideoPlayerHandle, type VideoProgress } from '../platform/video';
 import { chatStyles } from './chatStyles';
 import { fechaBien } from './fechaBien';
-import { creadoDe, MediaWaiting, type BubbleProps, isOwn, nombreDe } from './RenderChatParts';
+import {
+  creadoDe,
+  descripcionMedia,
+  MediaWaiting,
+  type BubbleProps,
+  isOwn,
+  nombreDe,
+} from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
-export const VIDEO_LABEL = 'Vídeo';
 export const PANTALLA_COMPLETA = 'Ver vídeo a pantalla completa';
 
 /**
@@ -19,7 +26,11 @@ export function sueltaPausa({ currentTime, playableDuration }: VideoProgress): b
   return Math.round(currentTime) === Math.round(playableDuration) - 2;
 }
 
-/** A video message: a player of the local copy; a tap asks for full screen. */
+/**
+ * A video message: a player of the local copy with its own controls, and a
+ * button of its own that asks for full screen. The player is not inside a
+ * button: its controls would be controls within a control.
+ */
 export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
   const source = useMediaCopy(mensaje, '.mp4');
   const shown = useDisplayUri(source === '' ? undefined : source);
@@ -30,12 +41,7 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
   if (source === '') return <MediaWaiting mensaje={mensaje} own={own} />;
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={PANTALLA_COMPLETA}
-      onPress={() => player.current?.presentFullscreenPlayer()}
-      style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}
-    >
+    <View style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}>
       {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
       <View style={chatStyles.media}>
         {shown ? (
@@ -50,13 +56,24 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
               if (sueltaPausa(progress)) setPaused((wasPaused) => (wasPaused ? false : wasPaused));
             }}
             style={chatStyles.media}
-            accessibilityLabel={VIDEO_LABEL}
+            accessibilityLabel={descripcionMedia('video', mensaje, own)}
           />
         ) : (
           <ActivityIndicator style={chatStyles.espera} />
         )}
       </View>
-      <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
-    </Pressable>
+      <View style={chatStyles.pie}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PANTALLA_COMPLETA}
+          onPress={() => player.current?.presentFullscreenPlayer()}
+          hitSlop={6}
+          style={chatStyles.botonPantalla}
+        >
+          <Ionicons name="expand" size={18} color="#000000" aria-hidden />
+        </Pressable>
+        <Text style={chatStyles.horaPie}>{fechaBien(creadoDe(mensaje))}</Text>
+      </View>
+    </View>
   );
 }

@@ -3,7 +3,7 @@
  */
 // Chat bubbles against a plan service on the wire and the documents directory
 // (the file-system module's in-memory mock).
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 import React, { useContext, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -20,6 +20,7 @@ import {
 import { IxaContext } from '../session/IxaContext';
 import { planSession, storeServiceToken } from '../screens/testing/planSession';
 import { OTHER_BUBBLE, OWN_BUBBLE } from './chatStyles';
+import { VER_IMAGEN } from './ChatImageComp';
 import { PANTALLA_COMPLETA, sueltaPausa } from './ChatVideoComp';
 import { fechaBien, fechaTexto } from './fechaBien';
 import { RenderChat } from './RenderChat';
@@ -168,6 +169,10 @@ describe('image bubbles', () => {
     ]);
     const second = uris.indexOf('file:///mock/document/copia-2.png');
     const images = screen.getAllByRole('button', { name: 'Ver imagen' });
+    // The button pressed is the one that shows that picture.
+    expect(within(images[1]).getByLabelText('Imagen de Lucía').props.source).toEqual({
+      uri: uris[second],
+    });
     fireEvent.press(images[1]);
     expect(gallery.current.galleryVisible).toBe(true);
     expect(gallery.current.imageList[gallery.current.index].uri).toBe(
@@ -216,6 +221,36 @@ describe('image bubbles', () => {
     screen.getByLabelText(CARGANDO_MEDIA);
     expect(await files.exists(files.documentAddress('sin-subir.png'))).toBe(false);
   });
+});
+
+describe('media bubbles as controls', () => {
+  // A control holds only what its name says: the sender's name and the time
+  // are texts beside it, and the player's own controls are not inside it.
+  it.each([
+    ['a picture of another', 3, '.png', PNG, '600999888', VER_IMAGEN, 'Imagen de Lucía'],
+    ['his own picture', 3, '.png', PNG, OWN, VER_IMAGEN, 'Tu imagen'],
+    ['a video of another', 2, '.mp4', MP4, '600999888', PANTALLA_COMPLETA, 'Vídeo de Lucía'],
+  ])(
+    '%s: one control, named by what it does, with nothing else inside',
+    async (_, tipo, ending, bytes, telefono, label, description) => {
+      const multimedia = `control-${telefono}-${tipo}`;
+      await files.writeBase64(files.documentAddress(multimedia + ending), b64(bytes));
+      draw([mensaje({ tipo, multimedia, telefono }), OWN]);
+      const control = await screen.findByRole('button', { name: label });
+      await screen.findByLabelText(description); // the picture or the player, described
+      expect(screen.getAllByRole('button')).toHaveLength(1);
+      expect(within(control).queryByText('2026-03-03 02:05')).toBeNull();
+      screen.getByText('2026-03-03 02:05');
+      expect(within(control).queryByText('Lucía')).toBeNull();
+      expect(screen.queryByText('Lucía') !== null).toBe(telefono !== OWN);
+      expect(within(control).queryByTestId('player')).toBeNull();
+      if (tipo === 3) {
+        // The picture is inside its button, which carries its description.
+        within(control).getByLabelText(description);
+        expect(control.props.accessibilityHint).toBe(description);
+      }
+    },
+  );
 });
 
 describe('video bubbles', () => {

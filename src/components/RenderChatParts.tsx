@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Text, View } from 'react-native';
 
 import type { Mensaje } from '../service/records';
 import { chatStyles } from './chatStyles';
@@ -26,6 +26,22 @@ export const nombreDe = (mensaje: Mensaje): string => textoDe(mensaje.nombre);
 export function creadoDe(mensaje: Mensaje): string | number | undefined {
   const created: unknown = mensaje.created;
   return typeof created === 'string' ? created : numeroDe(created);
+}
+
+/** What a media bubble shows, as its description says it: whose picture or video it is. */
+export function descripcionMedia(kind: 'imagen' | 'video', mensaje: Mensaje, own: boolean): string {
+  const [yours, someones] = kind === 'imagen' ? ['Tu imagen', 'Imagen'] : ['Tu vídeo', 'Vídeo'];
+  if (own) return yours;
+  const nombre = nombreDe(mensaje).trim();
+  return nombre === '' ? someones : `${someones} de ${nombre}`;
+}
+
+/**
+ * Props that give a control the description of what it shows: the element
+ * `id` (which carries the description as its label) on web, a hint on phones.
+ */
+export function describedBy(id: string, description: string): object {
+  return Platform.OS === 'web' ? { 'aria-describedby': id } : { accessibilityHint: description };
 }
 
 export const CARGANDO_MEDIA = 'Cargando contenido';

@@ -55,6 +55,21 @@ export const chatStyles = StyleSheet.create({
   nombre: { fontSize: 11, color: '#000000', fontWeight: 'bold', marginBottom: 2 },
   texto: { fontSize: 15, color: '#000000' },
   hora: { fontSize: 11, color: '#000000', alignSelf: 'flex-end', marginTop: 2 },
+  // A video bubble's last line: its full-screen button at the left, the time at the right.
+  pie: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 2,
+  },
+  botonPantalla: {
+    width: 28,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -4,
+  },
+  horaPie: { fontSize: 11, color: '#000000' },
   media: { flex: 1, width: '100%', borderRadius: 8, overflow: 'hidden' },
   espera: { marginVertical: 12 },
 

@@ -59,9 +59,6 @@ const HtmlVideo = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function HtmlV
         playsInline
         preload="metadata"
         aria-label={accessibilityLabel}
-        // Taps on the player's own controls are the player's, not the bubble's.
-        onClick={(event) => event.stopPropagation()}
-        onPointerDown={(event) => event.stopPropagation()}
         style={{ width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000' }}
       />
     </View>
