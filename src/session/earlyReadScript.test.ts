@@ -23,8 +23,8 @@ globalThis.structuredClone = <T>(value: T): T => {
 /** Runs the page's early script as the browser would: once, on its own. */
 async function runEarlyScript() {
   delete (globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL];
-  jest.isolateModules(() => {
-    require('./earlyReadScript');
+  await jest.isolateModulesAsync(async () => {
+    await import('./earlyReadScript');
   });
   const slot = earlyRead();
   expect(slot).toBeDefined();
