@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { IxasScreen } from '../screens/IxasScreen';
 import type * as DeferredModule from './deferred';
-import { loadDeferred } from './loadDeferred';
+import { loadDeferred, loadedDeferred } from './loadDeferred';
 import { MenuInterno } from './MenuInterno';
 import { ROUTES, type DrawerParamList, type RouteName } from './routes';
 
@@ -42,7 +42,17 @@ export function focusGated<P extends object>(Screen: ComponentType<P>): Componen
  * code loaded at start (see ./deferred).
  */
 function lazyScreen(name: ScreenName): ComponentType<any> {
-  return lazy(() => loadDeferred().then((module) => ({ default: module[name] })));
+  const Lazy = lazy(() => loadDeferred().then((module) => ({ default: module[name] })));
+  // Once the chunk is here the screen is drawn at once. A lazy component
+  // suspends on its first draw even then, and React holds back what a
+  // suspended boundary reveals for a while (about 300 ms): every screen's
+  // first display, a notification's chat included, would wait for that.
+  function DeferredScreen(props: any) {
+    const Screen = loadedDeferred()?.[name] as ComponentType<any> | undefined;
+    return Screen ? <Screen {...props} /> : <Lazy {...props} />;
+  }
+  DeferredScreen.displayName = `Deferred(${name})`;
+  return DeferredScreen;
 }
 
 type ScreenName = {
