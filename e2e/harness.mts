@@ -172,17 +172,7 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
  * shows now (a screen, or a dialog open over it). Lesser findings are written
  * to e2e/output/axe-<name>.json beside the screenshots, for a person to read.
  */
-export async function expectAccessible(
-  page: Page,
-  name: string,
-  options: {
-    /**
-     * Rules whose findings are known, reported and not yet mended: printed as
-     * a warning instead of failing. Keep this list short and name the finding.
-     */
-    known?: string[];
-  } = {},
-): Promise<void> {
+export async function expectAccessible(page: Page, name: string): Promise<void> {
   // Colours are read once fades and slides have ended (spinners go on for ever).
   await page.evaluate(() =>
     Promise.all(
@@ -195,14 +185,7 @@ export async function expectAccessible(
   const findings = await axeViolations(page);
   mkdirSync(OUTPUT, { recursive: true });
   writeFileSync(join(OUTPUT, `axe-${name}.json`), JSON.stringify(findings, null, 2));
-  const serious = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact ?? ''));
-  const known = new Set(options.known ?? []);
-  for (const f of serious.filter((f) => known.has(f.id))) {
-    console.warn(
-      `[axe, known] ${name}: ${f.impact} ${f.id} at ${f.targets.slice(0, 3).join(', ')}`,
-    );
-  }
-  const blocking = serious.filter((f) => !known.has(f.id));
+  const blocking = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact ?? ''));
   if (blocking.length === 0) return;
   const lines = blocking.map(
     (f) =>
