@@ -45,6 +45,14 @@ describe("the page's early read", () => {
     expect(await runEarlyScript()).toEqual({ value: undefined });
   });
 
+  it('reads nothing when the session has already begun without it', async () => {
+    (globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL] = null;
+    await jest.isolateModulesAsync(async () => {
+      await import('./earlyReadScript');
+    });
+    expect((globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL]).toBeNull();
+  });
+
   it('hands over a record that cannot be unsealed as that failure', async () => {
     const text = '{"token":"at-2"}';
     await secureStore.setItem('0', text, STORE_ADDRESS);

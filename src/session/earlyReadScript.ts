@@ -9,13 +9,18 @@ import { EARLY_READ_GLOBAL, type EarlyRead } from './earlyRead';
 import { PreferencesKeys } from './PreferencesKeys';
 import { STORE_ADDRESS, storedKey } from './storeAddress';
 
-const slot: EarlyRead = { settled: Promise.resolve() };
-slot.settled = secureStore.getItem(storedKey(PreferencesKeys.KEYCLOAK_TOKEN), STORE_ADDRESS).then(
-  (value) => {
-    slot.outcome = { value };
-  },
-  (error: unknown) => {
-    slot.outcome = { error };
-  },
-);
-(globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL] = slot;
+const global = globalThis as Record<string, unknown>;
+// Only ahead of the bundle: once the session has begun its own read (this
+// script came late), there is nothing to hand over.
+if (global[EARLY_READ_GLOBAL] === undefined) {
+  const slot: EarlyRead = { settled: Promise.resolve() };
+  slot.settled = secureStore.getItem(storedKey(PreferencesKeys.KEYCLOAK_TOKEN), STORE_ADDRESS).then(
+    (value) => {
+      slot.outcome = { value };
+    },
+    (error: unknown) => {
+      slot.outcome = { error };
+    },
+  );
+  global[EARLY_READ_GLOBAL] = slot;
+}

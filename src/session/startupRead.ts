@@ -94,7 +94,9 @@ function afterRead(outcome: StartupRead): StartupRead {
 export function beginStartupRead(): Promise<unknown> {
   if (!begun) {
     const early = earlyRead();
-    if (early) delete (globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL];
+    // Taken (or, when the early script has not run yet, declined): a late
+    // script reads nothing and leaves no value behind.
+    (globalThis as Record<string, unknown>)[EARLY_READ_GLOBAL] = null;
     const already = early && fromEarly(early);
     if (already) {
       // Read before the bundle ran: the head start goes out now, while the
