@@ -8,6 +8,7 @@ import { startPushSetup, useFireBaseMessaging } from '../notifications/pushSetup
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
+import { firstShowOfStartupToken } from '../session/startupRead';
 import type { PlanEntry } from '../session/types';
 import { useSharedPreferences } from '../session/useSharedPreferences';
 import { RenderPlanes } from './RenderPlanes';
@@ -45,7 +46,10 @@ export function IxasScreen({ navigation }: Props) {
   // First display: push set-up, then the sign-in check.
   useEffect(() => {
     startPushSetup(messaging);
-    if (token) {
+    if (firstShowOfStartupToken(token)) {
+      // Held since the start-up read: as when that read lands after this
+      // display, the token reaction below asks for the user, and nothing here.
+    } else if (token) {
       loadUserInfo().catch(logFailure('UserInfo'));
     } else {
       preferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN).then((stored) => {

@@ -11,7 +11,9 @@ import {
   storeRaw,
   USER,
 } from '../testing/fakeIdentity';
-import { renderSession } from '../testing/renderApp';
+import { screen } from '@testing-library/react-native';
+
+import { renderApp, renderSession } from '../testing/renderApp';
 import { EARLY_READ_GLOBAL, type EarlyRead } from './earlyRead';
 import { beginStartupRead, forgetStartupRead } from './startupRead';
 
@@ -118,6 +120,23 @@ describe('the start-up read begun before the session', () => {
     await beginStartupRead();
     expect(calls).toHaveLength(0);
   });
+
+  it.each([
+    ['both answers fail', [500, 500], false],
+    ['the first answer fails, the second is whole', [500, 200], true],
+  ])(
+    'the plan list at start asks as when the read lands after it: two requests (%s)',
+    async (_label, statuses, listed) => {
+      earlyRead({ value: STORED });
+      const { calls } = fakeUserInfo(statuses.map((status) => ({ status, body: USER })));
+      await beginStartupRead();
+      renderApp();
+      await flush();
+      await flush();
+      expect(calls).toHaveLength(2);
+      expect(screen.queryByRole('button', { name: 'Zuera' }) !== null).toBe(listed);
+    },
+  );
 
   it('without an early read the session reads the store itself', async () => {
     await storeRaw('0', STORED);

@@ -148,6 +148,21 @@ export function settledStartupUser(): UserInfo | undefined {
   }
 }
 
+let firstShowSeen = false;
+
+/**
+ * True once: for the plan list's first display, when the token set it finds
+ * is the one the start-up read found. Elsewhere that read lands after the
+ * list's first display, so the list does not ask for the user then; it asks
+ * through its token reaction, and the session's own load takes the head
+ * start: the same two requests either way.
+ */
+export function firstShowOfStartupToken(token: TokenSet | undefined): boolean {
+  if (firstShowSeen || !token || settled?.kind !== 'token' || settled.token !== token) return false;
+  firstShowSeen = true;
+  return true;
+}
+
 /** The user-info answer already asked for this access token, taken once. */
 export function takeUserInfoHeadStart(accessToken: string): Promise<UserInfoResponse> | undefined {
   if (headStart?.accessToken !== accessToken) return undefined;
@@ -159,6 +174,7 @@ export function takeUserInfoHeadStart(accessToken: string): Promise<UserInfoResp
 /** Drops what was read ahead (sign-out: nothing of the old session is used). */
 export function forgetStartupRead(): void {
   begun = undefined;
+  firstShowSeen = false;
   settled = undefined;
   headStart = undefined;
   headStartAnswer = undefined;
