@@ -158,9 +158,11 @@ let firstShowSeen = false;
  * start: the same two requests either way.
  */
 export function firstShowOfStartupToken(token: TokenSet | undefined): boolean {
-  if (firstShowSeen || !token || settled?.kind !== 'token' || settled.token !== token) return false;
+  // Asked on the first display only, whatever it finds: a later display with
+  // the same token set asks as usual.
+  if (firstShowSeen) return false;
   firstShowSeen = true;
-  return true;
+  return token !== undefined && settled?.kind === 'token' && settled.token === token;
 }
 
 /** The user-info answer already asked for this access token, taken once. */
