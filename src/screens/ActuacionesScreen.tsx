@@ -1,17 +1,14 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
-import { DrawerHeader } from '../components/DrawerHeader';
-import { listStyles } from '../components/listStyles';
+import { HeaderedList } from '../components/HeaderedList';
 import { RenderActuaciones } from '../components/RenderActuaciones';
 import { claveDe, esRegistro, miembro, registrosDe, textoDe } from '../components/valores';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
 import type { ActuacionActivada } from '../service/records';
-import { IxaContext } from '../session/IxaContext';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
 
@@ -23,7 +20,6 @@ export function ActuacionesScreen(props: Props) {
 
 /** The actions of one activated sheet, as the sheet stands when fetched again now. */
 function Actuaciones({ navigation, route }: Props) {
-  const { nombrePlan } = useContext(IxaContext);
   const fichas = fichasApiConnection();
   const { ficha } = route.params;
   const [actuaciones, setActuaciones] = useState<ActuacionActivada[]>([]);
@@ -38,25 +34,18 @@ function Actuaciones({ navigation, route }: Props) {
   }, []);
 
   return (
-    <View style={listStyles.screen}>
-      <DrawerHeader
-        navigation={navigation}
-        route={route}
-        ixa={nombrePlan}
-        screen={textoDe(miembro(ficha.fichaActuacion, 'name'))}
-        subtitleWhole
-      />
-      <FlatList
-        data={actuaciones}
-        keyExtractor={claveDe}
-        contentContainerStyle={listStyles.list}
-        renderItem={({ item }) => (
-          <RenderActuaciones
-            actuacion={item}
-            navigation={() => navigation.navigate('ChatScreen', { actuacion: item })}
-          />
-        )}
-      />
-    </View>
+    <HeaderedList
+      navigation={navigation}
+      route={route}
+      screen={textoDe(miembro(ficha.fichaActuacion, 'name'))}
+      subtitleWhole
+      data={actuaciones}
+      renderItem={(item) => (
+        <RenderActuaciones
+          actuacion={item}
+          navigation={() => navigation.navigate('ChatScreen', { actuacion: item })}
+        />
+      )}
+    />
   );
 }

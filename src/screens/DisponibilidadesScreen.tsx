@@ -1,22 +1,20 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
-import { DrawerHeader } from '../components/DrawerHeader';
+import { HeaderedList } from '../components/HeaderedList';
 import { RenderDisponibilidad } from '../components/RenderDisponibilidad';
-import { claveDe, registrosDe } from '../components/valores';
+import { registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import type { Usuario } from '../service/records';
 import { usuariosApiConnection } from '../service/usuariosApiConnection';
-import { IxaContext } from '../session/IxaContext';
 
 export const DISPONIBILIDADES = 'Disponibilidades';
 
 type Props = DrawerScreenProps<DrawerParamList, 'DisponibilidadesScreen'>;
 
 export function DisponibilidadesScreen({ navigation, route }: Props) {
-  const { nombrePlan } = useContext(IxaContext);
   const usuarios = usuariosApiConnection();
   const [miembros, setMiembros] = useState<Usuario[] | undefined>();
 
@@ -30,26 +28,15 @@ export function DisponibilidadesScreen({ navigation, route }: Props) {
   }, []);
 
   return (
-    <View style={styles.container}>
-      <DrawerHeader
-        navigation={navigation}
-        route={route}
-        ixa={nombrePlan}
-        screen={DISPONIBILIDADES}
-      />
-      {miembros ? (
-        <FlatList
-          data={miembros}
-          keyExtractor={claveDe}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <RenderDisponibilidad usuario={item} />}
-        />
-      ) : null}
-    </View>
+    <HeaderedList
+      navigation={navigation}
+      route={route}
+      screen={DISPONIBILIDADES}
+      data={miembros}
+      listStyle={styles.list}
+      renderItem={(item) => <RenderDisponibilidad usuario={item} />}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#ffffff' },
-  list: { paddingVertical: 6 },
-});
+const styles = StyleSheet.create({ list: { paddingVertical: 6 } });

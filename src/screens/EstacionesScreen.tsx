@@ -1,22 +1,20 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
-import { DrawerHeader } from '../components/DrawerHeader';
+import { HeaderedList } from '../components/HeaderedList';
 import { RenderEstacion } from '../components/RenderEstacion';
-import { claveDe, registrosDe } from '../components/valores';
+import { registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { estacionesApiConnection } from '../service/estacionesApiConnection';
 import type { Estacion } from '../service/records';
-import { IxaContext } from '../session/IxaContext';
 
 export const DATOS_ESTACIONES = 'Datos de estaciones';
 
 type Props = DrawerScreenProps<DrawerParamList, 'EstacionesScreen'>;
 
 export function EstacionesScreen({ navigation, route }: Props) {
-  const { nombrePlan } = useContext(IxaContext);
   const estaciones = estacionesApiConnection();
   const [lista, setLista] = useState<Estacion[] | undefined>();
 
@@ -34,27 +32,16 @@ export function EstacionesScreen({ navigation, route }: Props) {
   }, []);
 
   return (
-    <View style={styles.container}>
-      <DrawerHeader
-        navigation={navigation}
-        route={route}
-        ixa={nombrePlan}
-        screen={DATOS_ESTACIONES}
-      />
-      {lista ? (
-        <FlatList
-          data={lista}
-          keyExtractor={claveDe}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <RenderEstacion estacion={item} />}
-        />
-      ) : null}
-    </View>
+    <HeaderedList
+      navigation={navigation}
+      route={route}
+      screen={DATOS_ESTACIONES}
+      data={lista}
+      listStyle={styles.list}
+      showsVerticalScrollIndicator={false}
+      renderItem={(item) => <RenderEstacion estacion={item} />}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#ffffff' },
-  list: { paddingVertical: 6 },
-});
+const styles = StyleSheet.create({ list: { paddingVertical: 6 } });

@@ -1,16 +1,13 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
-import { DrawerHeader } from '../components/DrawerHeader';
-import { listStyles } from '../components/listStyles';
+import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichasNiveles } from '../components/RenderFichasNiveles';
-import { claveDe, esRegistro, registrosDe } from '../components/valores';
+import { esRegistro, registrosDe } from '../components/valores';
 import { logFailure } from '../platform/log';
 import { nivelesApiConnection } from '../service/nivelesApiConnection';
 import type { NivelActivado } from '../service/records';
-import { IxaContext } from '../session/IxaContext';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichaNivelScreen'>;
 
@@ -18,7 +15,6 @@ export const NIVELES_ACTIVADOS = 'Niveles Activados';
 
 /** The plan's activated levels, the current one highlighted, each with its tally. */
 export function FichaNivelScreen({ navigation, route }: Props) {
-  const { nombrePlan } = useContext(IxaContext);
   const niveles = nivelesApiConnection();
   const [activados, setActivados] = useState<NivelActivado[] | undefined>(undefined);
   const [actual, setActual] = useState<NivelActivado | undefined>(undefined);
@@ -38,27 +34,18 @@ export function FichaNivelScreen({ navigation, route }: Props) {
   }, []);
 
   return (
-    <View style={listStyles.screen}>
-      <DrawerHeader
-        navigation={navigation}
-        route={route}
-        ixa={nombrePlan}
-        screen={NIVELES_ACTIVADOS}
-      />
-      {activados && actual ? (
-        <FlatList
-          data={activados}
-          keyExtractor={claveDe}
-          contentContainerStyle={listStyles.list}
-          renderItem={({ item }) => (
-            <RenderFichasNiveles
-              nivel={item}
-              activado={actual}
-              navigation={() => navigation.navigate('FichasScreen', { nivel: item })}
-            />
-          )}
+    <HeaderedList
+      navigation={navigation}
+      route={route}
+      screen={NIVELES_ACTIVADOS}
+      data={actual ? activados : undefined}
+      renderItem={(item) => (
+        <RenderFichasNiveles
+          nivel={item}
+          activado={actual!}
+          navigation={() => navigation.navigate('FichasScreen', { nivel: item })}
         />
-      ) : null}
-    </View>
+      )}
+    />
   );
 }

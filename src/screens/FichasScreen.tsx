@@ -1,17 +1,14 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
-import { DrawerHeader } from '../components/DrawerHeader';
-import { listStyles } from '../components/listStyles';
+import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichas } from '../components/RenderFichas';
 import { claveDe, esRegistro, registrosDe } from '../components/valores';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
 import { fichasApiConnection } from '../service/fichasApiConnection';
 import type { FichaActivada } from '../service/records';
-import { IxaContext } from '../session/IxaContext';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichasScreen'>;
 
@@ -27,7 +24,6 @@ export function FichasScreen(props: Props) {
 
 /** The activated sheets of one activated level, each with its tally. */
 function Fichas({ navigation, route }: Props) {
-  const { nombrePlan } = useContext(IxaContext);
   const fichas = fichasApiConnection();
   const [lista, setLista] = useState<FichaActivada[] | undefined>(undefined);
 
@@ -40,26 +36,17 @@ function Fichas({ navigation, route }: Props) {
   }, []);
 
   return (
-    <View style={listStyles.screen}>
-      <DrawerHeader
-        navigation={navigation}
-        route={route}
-        ixa={nombrePlan}
-        screen={FICHAS_ACTIVADAS}
-      />
-      {lista ? (
-        <FlatList
-          data={lista}
-          keyExtractor={claveDe}
-          contentContainerStyle={listStyles.list}
-          renderItem={({ item }) => (
-            <RenderFichas
-              ficha={item}
-              navigation={() => navigation.navigate('ActuacionesScreen', { ficha: item })}
-            />
-          )}
+    <HeaderedList
+      navigation={navigation}
+      route={route}
+      screen={FICHAS_ACTIVADAS}
+      data={lista}
+      renderItem={(item) => (
+        <RenderFichas
+          ficha={item}
+          navigation={() => navigation.navigate('ActuacionesScreen', { ficha: item })}
         />
-      ) : null}
-    </View>
+      )}
+    />
   );
 }

@@ -1,0 +1,51 @@
+import React, { useContext, type ReactElement } from 'react';
+import { FlatList, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { IxaContext } from '../session/IxaContext';
+import { DrawerHeader, type DrawerHeaderProps } from './DrawerHeader';
+import { listStyles } from './listStyles';
+import { claveDe } from './valores';
+
+interface Props<T> extends Pick<DrawerHeaderProps, 'navigation' | 'route' | 'subtitleWhole'> {
+  /** The header's subtitle; its title is the plan's name. */
+  screen: string;
+  /** The rows, keyed by their `id`; undefined while there are none to show: the header alone. */
+  data: T[] | undefined;
+  renderItem: (item: T) => ReactElement;
+  listStyle?: StyleProp<ViewStyle>;
+  showsVerticalScrollIndicator?: boolean;
+}
+
+/** A drawer screen that is the plan's header over one list of records. */
+export function HeaderedList<T extends object>({
+  navigation,
+  route,
+  subtitleWhole,
+  screen,
+  data,
+  renderItem,
+  listStyle = listStyles.list,
+  showsVerticalScrollIndicator,
+}: Props<T>) {
+  const { nombrePlan } = useContext(IxaContext);
+  return (
+    <View style={listStyles.screen}>
+      <DrawerHeader
+        navigation={navigation}
+        route={route}
+        ixa={nombrePlan}
+        screen={screen}
+        subtitleWhole={subtitleWhole}
+      />
+      {data ? (
+        <FlatList
+          data={data}
+          keyExtractor={claveDe}
+          showsVerticalScrollIndicator={showsVerticalScrollIndicator}
+          contentContainerStyle={listStyle}
+          renderItem={({ item }) => renderItem(item)}
+        />
+      ) : null}
+    </View>
+  );
+}
