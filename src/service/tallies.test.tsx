@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { IxaContext, type IxaSession } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
-import type { UserInfo } from '../session/types';
+import { sessionAt } from '../testing/planSession';
 import type { ActuacionActivada, FichaActivada } from './records';
 import {
   type FakePlanService,
@@ -36,21 +36,8 @@ beforeEach(async () => {
   await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'tok');
 });
 
-function session(plan: number, prefix = 'svc'): IxaSession {
-  return {
-    token: undefined,
-    user: { email: 'ana@plan.test' } as UserInfo,
-    nombrePlan: `Plan ${plan}`,
-    plan,
-    service: `${server.origin}/${prefix}/`,
-    nivelActual: undefined,
-    logIn: jest.fn(),
-    loadUserInfo: jest.fn(),
-    cambiarIxa: jest.fn(),
-    cambiarNivel: jest.fn(),
-    logOut: jest.fn(),
-  };
-}
+const session = (plan: number, prefix = 'svc'): IxaSession =>
+  sessionAt(`${server.origin}/${prefix}/`, { plan });
 
 function render<T>(hook: () => T, initial: IxaSession = session(7)) {
   let value = initial;

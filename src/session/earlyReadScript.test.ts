@@ -3,22 +3,12 @@
  */
 import 'fake-indexeddb/auto';
 
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
-
 import { secureStore } from '../platform/secureStore/index.web';
+import { cloneLikeTheHost } from '../testing/hostStructuredClone';
 import { EARLY_READ_GLOBAL, earlyRead } from './earlyRead';
 import { STORE_ADDRESS } from './storeAddress';
 
-// As in the store's own tests: IndexedDB must clone a CryptoKey for real.
-globalThis.structuredClone = <T>(value: T): T => {
-  const { port1, port2 } = new MessageChannel();
-  try {
-    port1.postMessage(value);
-    return receiveMessageOnPort(port2)!.message as T;
-  } finally {
-    port1.close();
-  }
-};
+cloneLikeTheHost();
 
 /** Runs the page's early script as the browser would: once, on its own. */
 async function runEarlyScript() {

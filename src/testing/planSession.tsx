@@ -7,13 +7,21 @@ import type { UserInfo } from '../session/types';
 
 export const SESSION_EMAIL = 'ana@plan.test';
 
-export function planSession(origin: string, plan = 7): IxaSession {
+/** A signed-in session whose selected plan's service is `service`; its operations are mocks. */
+export function sessionAt(
+  service: string,
+  {
+    plan = 7,
+    nombrePlan = `Plan ${plan}`,
+    user = { email: SESSION_EMAIL } as UserInfo,
+  }: { plan?: number; nombrePlan?: string; user?: UserInfo } = {},
+): IxaSession {
   return {
     token: undefined,
-    user: { email: SESSION_EMAIL } as UserInfo,
-    nombrePlan: `Plan ${plan}`,
+    user,
+    nombrePlan,
     plan,
-    service: `${origin}/svc/`,
+    service,
     nivelActual: undefined,
     logIn: jest.fn(),
     loadUserInfo: jest.fn(),
@@ -22,6 +30,9 @@ export function planSession(origin: string, plan = 7): IxaSession {
     logOut: jest.fn(),
   };
 }
+
+export const planSession = (origin: string, plan = 7): IxaSession =>
+  sessionAt(`${origin}/svc/`, { plan });
 
 export function InSession({ session, children }: { session: IxaSession; children: ReactNode }) {
   return <IxaContext.Provider value={session}>{children}</IxaContext.Provider>;

@@ -3,8 +3,7 @@
  */
 import 'fake-indexeddb/auto';
 
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
-
+import { cloneLikeTheHost } from '../../testing/hostStructuredClone';
 import { secureStore } from './index.web';
 import type { StoreAddress } from './types';
 
@@ -13,18 +12,7 @@ const APP: StoreAddress = {
   keychainService: 'contractorKeyChain',
 };
 
-// The Expo preset swaps in a structured-clone polyfill that turns a CryptoKey
-// into a plain object; browsers (and IndexedDB) clone it for real. Give the
-// fake IndexedDB the host's own algorithm, reached through a message port.
-globalThis.structuredClone = <T>(value: T): T => {
-  const { port1, port2 } = new MessageChannel();
-  try {
-    port1.postMessage(value);
-    return receiveMessageOnPort(port2)!.message as T;
-  } finally {
-    port1.close();
-  }
-};
+cloneLikeTheHost();
 
 let counter = 0;
 /** A fresh area per test, so tests do not see each other's values. */

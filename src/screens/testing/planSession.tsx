@@ -9,24 +9,15 @@ import { IxaContext, type IxaSession } from '../../session/IxaContext';
 import { PreferencesKeys } from '../../session/PreferencesKeys';
 import type { UserInfo } from '../../session/types';
 import { useSharedPreferences as sharedPreferences } from '../../session/useSharedPreferences';
+import { SESSION_EMAIL, sessionAt } from '../../testing/planSession';
 
 export const PLAN_NAME = 'Presa de prueba';
 
-export function planSession(server: FakePlanService): IxaSession {
-  return {
-    token: undefined,
-    user: { email: 'ana@plan.test', telephone: '600111222' } as UserInfo,
+export const planSession = (server: FakePlanService): IxaSession =>
+  sessionAt(`${server.origin}/`, {
     nombrePlan: PLAN_NAME,
-    plan: 7,
-    service: `${server.origin}/`,
-    nivelActual: undefined,
-    logIn: jest.fn(),
-    loadUserInfo: jest.fn(),
-    cambiarIxa: jest.fn(),
-    cambiarNivel: jest.fn(),
-    logOut: jest.fn(),
-  };
-}
+    user: { email: SESSION_EMAIL, telephone: '600111222' } as UserInfo,
+  });
 
 export interface FakeNavigation {
   navigate: jest.Mock;
