@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { signInToPlanList, startJourney, type Journey } from '../e2e/harness.mts';
-import { serviceGet, serviceToken } from './service.mts';
+import { demoPlanEntry, serviceGet, serviceToken } from './service.mts';
 
 export interface ChatFigures {
   /** Navigation → first bubble drawn, medians. */
@@ -195,11 +195,8 @@ export async function measureChat(appDist: string, runs: number): Promise<ChatFi
   const journey = await startJourney({ webRoot: appDist });
   try {
     const { page, stack } = journey;
-    const entry = stack.accounts[0].plans.find(
-      (p: { plan: number | string }) => Number(p.plan) === PLAN,
-    );
-    if (!entry) throw new Error(`the first demo account has no plan ${PLAN}`);
-    const planUrl: string = entry.url;
+    const entry = demoPlanEntry(journey, PLAN);
+    const planUrl = entry.url;
     await signInToPlanList(journey);
     await page.addInitScript(PAGE_PROBES);
 

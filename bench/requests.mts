@@ -5,12 +5,10 @@ import type { Page } from 'playwright-core';
 
 import type { LogEntry } from '../devstack/src/instrument.ts';
 import { signInToPlanList, startJourney, type Journey } from '../e2e/harness.mts';
-import { serviceGet } from './service.mts';
+import { demoPlanEntry, serviceGet } from './service.mts';
 
 export interface ScreenRequests {
   screen: string;
-  /** The route still shows its scaffolding: nothing to compare. */
-  built: boolean;
   measured: number;
   minimum: number;
   /** Requests seen more often than the loads call for: "GET path ×n". */
@@ -69,16 +67,13 @@ function planRequests(journey: Journey, since: number): LogEntry[] {
   );
 }
 
-/** Lets the display's loads finish; false when the route is still a scaffold. */
-async function settle(page: Page): Promise<boolean> {
-  await page.waitForTimeout(SETTLE_MS);
-  return (await page.getByText('Pantalla en construcción').count()) === 0;
-}
+/** Lets the display's loads finish. */
+const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
 
 /** Opens a side-menu entry; the header's own read of the level is left out of the count. */
 async function openFromMenu(journey: Journey, entry: string): Promise<number> {
   const { page } = journey;
-  const before = journey.stack.instruments.readLog().at(-1)?.seq ?? 0;
+  const before = lastSeq(journey);
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   // The press reads the control panel; wait for that request to be logged.
   for (let i = 0; i < 50; i++) {
@@ -86,7 +81,7 @@ async function openFromMenu(journey: Journey, entry: string): Promise<number> {
     await page.waitForTimeout(50);
   }
   await page.waitForTimeout(300);
-  const since = journey.stack.instruments.readLog().at(-1)?.seq ?? 0;
+  const since = lastSeq(journey);
   await page.getByRole('button', { name: entry, exact: true }).click();
   return since;
 }
@@ -142,14 +137,11 @@ function compareSeen(screen: string, seen: LogEntry[], expected: Expected[]): Sc
   for (const [key, n] of unmatched) extra.push(`${key} ×${n} not asked for`);
   return {
     screen,
-    built: true,
     measured: seen.length,
     minimum: expected.reduce((sum, x) => sum + x.times, 0),
     extra,
   };
 }
-
-const mark = (built: boolean, result: ScreenRequests): ScreenRequests => ({ ...result, built });
 
 /** The chat's media requests apart from the rest: each message's media once, and only this chat's. */
 function splitMedia(
@@ -289,12 +281,9 @@ async function tapRow(journey: Journey, row: { start: string; nth: number }): Pr
 export async function measureRequests(appDist: string): Promise<ScreenRequests[]> {
   const journey = await startJourney({ webRoot: appDist });
   try {
-    const { page, stack } = journey;
-    const entry = stack.accounts[0].plans.find(
-      (p: { plan: number | string }) => Number(p.plan) === PLAN,
-    );
-    if (!entry) throw new Error(`the first demo account has no plan ${PLAN}`);
-    const planUrl: string = entry.url;
+    const { page } = journey;
+    const entry = demoPlanEntry(journey, PLAN);
+    const planUrl = entry.url;
     await signInToPlanList(journey);
     // The plan list's push set-up runs its own requests; let them end first.
     await page.waitForTimeout(SETTLE_MS);
@@ -307,112 +296,73 @@ export async function measureRequests(appDist: string): Promise<ScreenRequests[]
     // Read before any display is measured: these reads are logged like the app's.
     const path = await chatPath(planUrl, activated as Rec[]);
     const results: ScreenRequests[] = [];
+    /** The requests since `since`, once the display's loads have had their time. */
+    const display = async (screen: string, since: number, expected: Expected[]) => {
+      await settle(page);
+      results.push(compare(journey, screen, since, expected));
+    };
 
     // Summary: control panel, users (tally), activated levels and the sheets of
     // each (tally, one after another), stations, own user, thresholds table.
     // The summary is opened from the plan list, as a member does.
-    let since = journey.stack.instruments.readLog().at(-1)?.seq ?? 0;
+    let since = lastSeq(journey);
     await page.getByRole('button', { name: entry.client, exact: true }).click();
     await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
-    let built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Resumen', since, [
-          { pattern: /\/controlPanel\/\d+$/, times: 1 },
-          { pattern: /\/usuarios\/plan\/\d+$/, times: 1 },
-          { pattern: /\/nivel-emergencia-activados\/plan\/\d+$/, times: 1 },
-          {
-            pattern: /\/ficha-actuacion-activadas\/nivel-emergencia\/\d+$/,
-            times: activated.length,
-          },
-          { pattern: /\/estacion-medicions\/plan\/\d+$/, times: 1 },
-          { pattern: /\/usuarios\/login\/[^/]+$/, times: 1 },
-          { pattern: /\/nivel-emergencias\/tabla\/\d+$/, times: 1 },
-        ]),
-      ),
-    );
+    await display('Resumen', since, [
+      { pattern: /\/controlPanel\/\d+$/, times: 1 },
+      { pattern: /\/usuarios\/plan\/\d+$/, times: 1 },
+      { pattern: /\/nivel-emergencia-activados\/plan\/\d+$/, times: 1 },
+      {
+        pattern: /\/ficha-actuacion-activadas\/nivel-emergencia\/\d+$/,
+        times: activated.length,
+      },
+      { pattern: /\/estacion-medicions\/plan\/\d+$/, times: 1 },
+      { pattern: /\/usuarios\/login\/[^/]+$/, times: 1 },
+      { pattern: /\/nivel-emergencias\/tabla\/\d+$/, times: 1 },
+    ]);
 
     await journey.shot('bench-requests-summary');
     // Levels: own user, thresholds table, the levels, and each row's control panel.
     since = await openFromMenu(journey, 'Niveles de emergencia');
-    built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Niveles de emergencia', since, [
-          { pattern: /\/usuarios\/login\/[^/]+$/, times: 1 },
-          { pattern: /\/nivel-emergencias\/tabla\/\d+$/, times: 1 },
-          { pattern: /\/nivel-emergencias\/plan\/\d+$/, times: 1 },
-          { pattern: /\/controlPanel\/\d+$/, times: niveles.length },
-        ]),
-      ),
-    );
+    await display('Niveles de emergencia', since, [
+      { pattern: /\/usuarios\/login\/[^/]+$/, times: 1 },
+      { pattern: /\/nivel-emergencias\/tabla\/\d+$/, times: 1 },
+      { pattern: /\/nivel-emergencias\/plan\/\d+$/, times: 1 },
+      { pattern: /\/controlPanel\/\d+$/, times: niveles.length },
+    ]);
 
     since = await openFromMenu(journey, 'Disponibilidades');
-    built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Disponibilidades', since, [
-          { pattern: /\/usuarios\/plan\/\d+$/, times: 1 },
-        ]),
-      ),
-    );
+    await display('Disponibilidades', since, [{ pattern: /\/usuarios\/plan\/\d+$/, times: 1 }]);
 
     since = await openFromMenu(journey, 'Datos de estaciones');
-    built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Datos de estaciones', since, [
-          { pattern: /\/estacion-medicions\/plan\/\d+$/, times: 1 },
-        ]),
-      ),
-    );
+    await display('Datos de estaciones', since, [
+      { pattern: /\/estacion-medicions\/plan\/\d+$/, times: 1 },
+    ]);
 
     // Activated levels: the list, the current one, and each row's tally.
     since = await openFromMenu(journey, 'Fichas de actuación');
-    built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Fichas de actuación (niveles activados)', since, [
-          { pattern: /\/nivel-emergencia-activados\/plan\/\d+$/, times: 2 },
-          {
-            pattern: /\/ficha-actuacion-activadas\/nivel-emergencia\/\d+$/,
-            times: activated.length,
-          },
-        ]),
-      ),
-    );
+    await display('Fichas de actuación (niveles activados)', since, [
+      { pattern: /\/nivel-emergencia-activados\/plan\/\d+$/, times: 2 },
+      {
+        pattern: /\/ficha-actuacion-activadas\/nivel-emergencia\/\d+$/,
+        times: activated.length,
+      },
+    ]);
 
     // Sheets of the tapped level: their tallies come from the records, no request.
     since = await tapRow(journey, path.nivelRow);
-    built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Fichas Activadas (fichas de un nivel)', since, [
-          {
-            pattern: new RegExp(`/ficha-actuacion-activadas/nivel-emergencia/${path.nivel.id}$`),
-            times: 1,
-          },
-        ]),
-      ),
-    );
+    await display('Fichas Activadas (fichas de un nivel)', since, [
+      {
+        pattern: new RegExp(`/ficha-actuacion-activadas/nivel-emergencia/${path.nivel.id}$`),
+        times: 1,
+      },
+    ]);
 
     // Actions of the tapped sheet: the sheet fetched again.
     since = await tapRow(journey, path.fichaRow);
-    built = await settle(page);
-    results.push(
-      mark(
-        built,
-        compare(journey, 'Actuaciones (de una ficha)', since, [
-          { pattern: new RegExp(`/ficha-actuacion-activadas/${path.ficha.id}$`), times: 1 },
-        ]),
-      ),
-    );
+    await display('Actuaciones (de una ficha)', since, [
+      { pattern: new RegExp(`/ficha-actuacion-activadas/${path.ficha.id}$`), times: 1 },
+    ]);
     await journey.shot('bench-requests-actions');
 
     // The chat: one page of messages; the documents wait for their panel. Its

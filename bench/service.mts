@@ -1,6 +1,16 @@
 // The plan service as the bench scripts reach it: the service-account login
 // and authorized reads, outside the app.
 import { loadSettings } from '../devstack/src/settings.ts';
+import type { Journey } from '../e2e/harness.mts';
+
+/** The first demo account's entry for `plan`, as its user record lists it. */
+export function demoPlanEntry(journey: Journey, plan: number): { client: string; url: string } {
+  const entry = journey.stack.accounts[0].plans.find(
+    (p: { plan: number | string }) => Number(p.plan) === plan,
+  );
+  if (!entry) throw new Error(`the first demo account has no plan ${plan}`);
+  return entry;
+}
 
 /** A service token from the plan service at `planUrl` (ending in "/"). */
 export async function serviceToken(planUrl: string): Promise<string> {

@@ -268,11 +268,9 @@ function requestRows(requests: ScreenRequests[] | string): Row[] {
   return requests.flatMap((r): Row[] => [
     [
       `requests per display: ${r.screen}`,
-      r.built
-        ? `${r.measured}${r.extra.length ? ` (more than asked: ${r.extra.join(', ')})` : ''}`
-        : 'not built yet',
+      `${r.measured}${r.extra.length ? ` (more than asked: ${r.extra.join(', ')})` : ''}`,
       `${r.minimum} (minimum)`,
-      r.built ? ratio(r.measured, r.minimum) : '—',
+      ratio(r.measured, r.minimum),
       'equal',
     ],
     ...(r.media ? [mediaRow(r.screen, r.media)] : []),
