@@ -7,25 +7,24 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// The secure store: an in-memory map per store address, like the device's.
-jest.mock('react-native-sensitive-info', () => {
+// The secure store: an in-memory map per key-chain service, like the device's.
+jest.mock('expo-secure-store', () => {
   const areas = new Map<string, Map<string, string>>();
-  const area = (o: { sharedPreferencesName?: string; keychainService?: string }) => {
-    const name = `${o.sharedPreferencesName}|${o.keychainService}`;
+  const area = (o?: { keychainService?: string }) => {
+    const name = o?.keychainService ?? 'app';
     if (!areas.has(name)) areas.set(name, new Map());
     return areas.get(name)!;
   };
   const api = {
     __areas: areas,
-    setItem: jest.fn(async (k: string, v: string, o: object) => {
+    AFTER_FIRST_UNLOCK: 0,
+    WHEN_UNLOCKED: 5,
+    setItemAsync: jest.fn(async (k: string, v: string, o?: object) => {
       area(o).set(k, v);
-      return null;
     }),
-    getItem: jest.fn(async (k: string, o: object) => area(o).get(k)),
-    getAllItems: jest.fn(async (o: object) => Object.fromEntries(area(o))),
-    deleteItem: jest.fn(async (k: string, o: object) => {
+    getItemAsync: jest.fn(async (k: string, o?: object) => area(o).get(k) ?? null),
+    deleteItemAsync: jest.fn(async (k: string, o?: object) => {
       area(o).delete(k);
-      return null;
     }),
   };
   return { __esModule: true, default: api, ...api };

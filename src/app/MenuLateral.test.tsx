@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import SInfo from 'react-native-sensitive-info';
 
 import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
+import { deviceStore } from '../testing/deviceStore';
 import { navigation, renderApp } from '../testing/renderApp';
 
 const QUESTION = '¿Seguro que quiere cerrar sesión?';
@@ -97,7 +97,7 @@ describe('side menu', () => {
     const session = await renderSignedInApp();
     await act(() => session.current.cambiarIxa(USER.clientes[0]));
     fireEvent.press(screen.getByRole('button', { name: 'Resumen' }));
-    const writes = SInfo.setItem as jest.Mock;
+    const writes = deviceStore.setItem as jest.Mock;
     writes.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar Plan' }));
     await waitFor(() => expect(focusedRoute()).toBe('IxasScreen'));

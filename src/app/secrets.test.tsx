@@ -5,17 +5,16 @@
 // access token refreshed, the plan list, a plan, the header, sign-out.
 //
 // On phones the secure store is the operating system's (Android Keystore,
-// iOS key chain, through react-native-sensitive-info): the app hands values to
+// iOS key chain, through expo-secure-store): the app hands values to
 // it unsealed and the OS seals them, so a value given to it is not "in clear".
 // In clear means anywhere else: another store area, a file, a log line, a URL,
 // or a request to a server the secret does not belong to.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import SInfo from 'react-native-sensitive-info';
 
 import { settings } from '../config';
 import { type FakePlanService, startFakePlanService } from '../service/testing/fakePlanService';
-import { STORE_ADDRESS } from '../session/useSharedPreferences';
 import { fakeUserInfo, oidc, resetStore, USER } from '../testing/fakeIdentity';
+import { DEVICE_OPTIONS, deviceStore, storedRaw } from '../testing/deviceStore';
 import { navigation, renderApp } from '../testing/renderApp';
 
 const FIRST = {
@@ -99,10 +98,10 @@ test('no secret is written, logged or sent where it does not belong', async () =
   );
 
   // The store: only our own area, and each secret only under its own key.
-  const writes = (SInfo.setItem as jest.Mock).mock.calls as [string, string, object][];
+  const writes = (deviceStore.setItem as jest.Mock).mock.calls as [string, string, object][];
   expect(writes.length).toBeGreaterThan(0);
   for (const [key, value, address] of writes) {
-    expect(address).toEqual(STORE_ADDRESS);
+    expect(address).toEqual(DEVICE_OPTIONS);
     const allowed = ALLOWED_IN_STORE[key] ?? [];
     expect({
       key,
@@ -119,7 +118,7 @@ test('no secret is written, logged or sent where it does not belong', async () =
     writes.some(([key, value]) => key === '2' && value === JSON.stringify(SERVICE_TOKEN)),
   ).toBe(true);
   // Sign-out removed the identity tokens from the store.
-  expect(await SInfo.getItem('0', STORE_ADDRESS)).toBeUndefined();
+  expect(await storedRaw('0')).toBeUndefined();
 
   // No log line holds any secret.
   expect(consoleLines.filter((line) => holding(line, ALL_SECRETS).length > 0)).toEqual([]);

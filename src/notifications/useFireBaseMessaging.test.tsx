@@ -179,11 +179,11 @@ describe('subscribeToTopics', () => {
     lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a'] } };
     lookups['b?plan=1'] = { json: { gruposNotificaciones: ['b'] } };
     // The store is slow with the pass's switch to Zuera.
-    const store = jest.requireMock('react-native-sensitive-info').default as { setItem: jest.Mock };
-    const write = store.setItem.getMockImplementation()!;
+    const store = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
+    const write = store.setItemAsync.getMockImplementation()!;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    store.setItem.mockImplementation(async (key: string, value: string, address: object) => {
+    store.setItemAsync.mockImplementation(async (key: string, value: string, address: object) => {
       if (key === '4' && value.includes('/b/')) await held;
       return write(key, value, address);
     });
@@ -193,7 +193,7 @@ describe('subscribeToTopics', () => {
       await act(async () => {
         pass = setup.messaging.subscribeToTopics();
         await waitFor(() =>
-          expect(store.setItem).toHaveBeenCalledWith(
+          expect(store.setItemAsync).toHaveBeenCalledWith(
             '4',
             expect.stringContaining('/b/'),
             expect.anything(),
@@ -207,7 +207,7 @@ describe('subscribeToTopics', () => {
       expect(setup.session.nombrePlan).toBe('Ebro');
       expect(subscribed()).toEqual(['new_a', 'new_b']);
     } finally {
-      store.setItem.mockImplementation(write);
+      store.setItemAsync.mockImplementation(write);
     }
   });
 });

@@ -1,6 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import SInfo from 'react-native-sensitive-info';
+import { Alert, AppState } from 'react-native';
 
 import {
   fakeUserInfo,
@@ -11,6 +10,7 @@ import {
   storedRaw,
   USER,
 } from '../testing/fakeIdentity';
+import { deviceStore } from '../testing/deviceStore';
 import { renderApp, renderSession } from '../testing/renderApp';
 import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE } from './IxaProvider';
 import { sortClientes } from './planEntries';
@@ -75,6 +75,33 @@ describe('start-up', () => {
         refreshToken: 'rt-new',
       }),
     );
+  });
+});
+
+describe('a store that refuses the start-up read (iOS key chain while locked)', () => {
+  it('reads again when the app comes to the front, and loads the user then', async () => {
+    await storeRaw('0', JSON.stringify({ token: 'stored', idToken: 'i', refreshToken: 'r' }));
+    const locked = Object.assign(new Error('User interaction is not allowed.'), {
+      code: 'ERR_KEY_CHAIN',
+    });
+    deviceStore.getItem.mockRejectedValueOnce(locked);
+    const { calls } = fakeUserInfo([{ status: 200, body: USER }]);
+    const changes = AppState.addEventListener as jest.Mock;
+    const session = renderSession();
+    await flush();
+    expect(session.current.token).toBeUndefined();
+    expect(calls).toEqual([]);
+    const listener = changes.mock.calls.find(([event]) => event === 'change')?.[1];
+    expect(listener).toBeDefined();
+    // Still in the background: nothing read.
+    act(() => listener('background'));
+    await flush();
+    expect(session.current.token).toBeUndefined();
+    act(() => listener('active'));
+    await waitFor(() => expect(session.current.user).toBeDefined());
+    expect(session.current.token?.token).toBe('stored');
+    expect(calls).toHaveLength(1);
+    expect(oidc.authorize).not.toHaveBeenCalled();
   });
 });
 
@@ -303,7 +330,7 @@ describe('a damaged stored token set', () => {
     ['a record without an access token', '{"idToken":"i"}'],
     ['a sealed record that cannot be unsealed', undefined],
   ])('(%s) counts as none: it is removed and one sign-in starts', async (_label, stored) => {
-    const getItem = SInfo.getItem as jest.Mock;
+    const getItem = deviceStore.getItem as jest.Mock;
     const read = getItem.getMockImplementation()!;
     if (stored !== undefined) {
       await storeRaw('0', stored);
@@ -313,7 +340,7 @@ describe('a damaged stored token set', () => {
       const { UnreadableRecordError } = jest.requireActual('../platform/secureStore/errors');
       getItem.mockImplementation(async (key: string, address: object) => {
         const value = await read(key, address);
-        if (key === '0' && value !== undefined) throw new UnreadableRecordError('0');
+        if (key === '0' && value !== null) throw new UnreadableRecordError('0');
         return value;
       });
     }
@@ -322,7 +349,7 @@ describe('a damaged stored token set', () => {
       oidc.authorize.mockImplementation(() => new Promise(() => undefined));
       renderApp();
       await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
-      expect(SInfo.deleteItem).toHaveBeenCalledWith('0', expect.anything());
+      expect(deviceStore.deleteItem).toHaveBeenCalledWith('0', expect.anything());
       expect(await storedRaw('0')).toBeUndefined();
       await flush();
       expect(oidc.authorize).toHaveBeenCalledTimes(1);
@@ -433,7 +460,7 @@ it('a failed key removal during sign-out keeps the member signed in', async () =
   fakeUserInfo(() => ({ status: 200, body: USER }));
   const session = renderSession();
   await waitFor(() => expect(session.current.user).toBeDefined());
-  (SInfo.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('almacén bloqueado'));
+  (deviceStore.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('almacén bloqueado'));
   await act(() => expect(session.current.logOut()).rejects.toThrow('almacén bloqueado'));
   expect(session.current.token?.token).toBe('t');
   expect(session.current.user).toBeDefined();

@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { describeError, log, logFailure } from '../platform/log';
@@ -12,10 +13,12 @@ import { isUsableServiceUrl, readUserRecord, UnusablePlanServiceError } from './
 import { PreferencesKeys } from './PreferencesKeys';
 import {
   forgetStartupRead,
+  readStoredToken,
   settledStartupToken,
   settledStartupUser,
   takeStartupRead,
   takeUserInfoHeadStart,
+  type StartupRead,
 } from './startupRead';
 import type { PlanEntry, TokenSet, UserInfo } from './types';
 import { useSharedPreferences } from './useSharedPreferences';
@@ -228,15 +231,29 @@ export function IxaProvider({ children }: { children: ReactNode }) {
           if (!tokenRef.current) void logIn();
         });
     };
-    takeStartupRead().then((read) => {
+    let retry: { remove(): void } | undefined;
+    const take = (read: StartupRead) => {
       if (read.kind === 'damaged') discard();
       else if (read.kind === 'token') {
         if (!tokenRef.current) holdToken(read.token);
       } else if (read.kind === 'failed') {
         if (isUnreadableRecord(read.error)) discard();
-        else logFailure('Token read')(read.error);
+        else {
+          logFailure('Token read')(read.error);
+          // The iOS key chain refuses every read while the phone is locked,
+          // and a push can start the app then: read again once the member has
+          // the app in front, until a read gets an answer.
+          retry ??= AppState.addEventListener('change', (next) => {
+            if (next !== 'active' || tokenRef.current) return;
+            retry?.remove();
+            retry = undefined;
+            readStoredToken().then(take, logFailure('Token read'));
+          });
+        }
       }
-    }, logFailure('Token read'));
+    };
+    takeStartupRead().then(take, logFailure('Token read'));
+    return () => retry?.remove();
     // Once, for the life of the process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,15 +1,14 @@
-import SInfo from 'react-native-sensitive-info';
-
 import { PreferencesKeys } from './PreferencesKeys';
-import { SAVE_ERROR, STORE_ADDRESS, useSharedPreferences } from './useSharedPreferences';
+import { DEVICE_OPTIONS, deviceStore, resetStore, storedRaw } from '../testing/deviceStore';
+import { SAVE_ERROR, useSharedPreferences } from './useSharedPreferences';
 
-const raw = (key: string) => SInfo.getItem(key, STORE_ADDRESS);
+const raw = storedRaw;
 
 describe('useSharedPreferences', () => {
   const prefs = useSharedPreferences();
 
   beforeEach(async () => {
-    for (const key of ['0', '1', '2', '3', '4', '5']) await SInfo.deleteItem(key, STORE_ADDRESS);
+    await resetStore();
     jest.restoreAllMocks();
   });
 
@@ -51,9 +50,9 @@ describe('useSharedPreferences', () => {
 
   it('removes only the identity keys, "0" then "1"', async () => {
     for (const key of [0, 1, 2, 4] as PreferencesKeys[]) await prefs.setPreference(key, `v${key}`);
-    (SInfo.deleteItem as jest.Mock).mockClear();
+    (deviceStore.deleteItem as jest.Mock).mockClear();
     await prefs.deleteAllPreferences();
-    expect((SInfo.deleteItem as jest.Mock).mock.calls.map((c) => c[0])).toEqual(['0', '1']);
+    expect((deviceStore.deleteItem as jest.Mock).mock.calls.map((c) => c[0])).toEqual(['0', '1']);
     expect(await raw('0')).toBeUndefined();
     expect(await raw('1')).toBeUndefined();
     expect(await raw('2')).toBe('"v2"');
@@ -63,7 +62,7 @@ describe('useSharedPreferences', () => {
   it.each([
     [
       'the store refuses the write',
-      () => (SInfo.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full')),
+      () => (deviceStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full')),
       'x',
       'disk full',
     ],
@@ -80,15 +79,13 @@ describe('useSharedPreferences', () => {
   );
 
   it('passes a failed read on to the caller', async () => {
-    (SInfo.getItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    (deviceStore.getItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));
     await expect(prefs.getPreference(PreferencesKeys.API_TOKEN)).rejects.toThrow('locked');
   });
 
   it('addresses every call to the application storage area', async () => {
     await prefs.setPreference(PreferencesKeys.API_TOKEN, 't');
-    expect(SInfo.setItem).toHaveBeenLastCalledWith('2', '"t"', {
-      sharedPreferencesName: 'contractorSharedPreferences',
-      keychainService: 'contractorKeyChain',
-    });
+    expect(deviceStore.setItem).toHaveBeenLastCalledWith('2', '"t"', DEVICE_OPTIONS);
+    expect(DEVICE_OPTIONS).toEqual({ keychainService: 'contractorKeyChain' });
   });
 });

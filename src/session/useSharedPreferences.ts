@@ -3,6 +3,10 @@ import { secureStore } from '../platform/secureStore';
 import { PreferencesKeys } from './PreferencesKeys';
 import { STORE_ADDRESS, storedKey } from './storeAddress';
 
+const STORED_KEYS = Object.values(PreferencesKeys)
+  .filter((key): key is PreferencesKeys => typeof key === 'number')
+  .map(storedKey);
+
 export { STORE_ADDRESS } from './storeAddress';
 
 export const SAVE_ERROR = 'Error al guardar key';
@@ -38,7 +42,7 @@ export const sharedPreferences: SharedPreferences = {
     return secureStore.getItem(storedKey(key), STORE_ADDRESS);
   },
   async getAllPreferences() {
-    await secureStore.getAllItems(STORE_ADDRESS);
+    await secureStore.getAllItems(STORE_ADDRESS, STORED_KEYS);
   },
   deletePreference(key) {
     return secureStore.deleteItem(storedKey(key), STORE_ADDRESS);

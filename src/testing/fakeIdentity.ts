@@ -2,9 +2,8 @@
 // through fetch, and the OpenID Connect client's results through the mocked
 // native module.
 import { authorize, logout, refresh } from 'react-native-app-auth';
-import SInfo from 'react-native-sensitive-info';
 
-import { STORE_ADDRESS } from '../session/useSharedPreferences';
+export { resetStore, storedRaw, storeRaw } from './deviceStore';
 
 export interface UserInfoCall {
   url: string;
@@ -35,13 +34,6 @@ export const oidc = {
   refresh: refresh as jest.Mock,
   logout: logout as jest.Mock,
 };
-
-export async function resetStore() {
-  for (const key of ['0', '1', '2', '3', '4', '5']) await SInfo.deleteItem(key, STORE_ADDRESS);
-}
-
-export const storedRaw = (key: string) => SInfo.getItem(key, STORE_ADDRESS);
-export const storeRaw = (key: string, value: string) => SInfo.setItem(key, value, STORE_ADDRESS);
 
 export const USER = {
   sub: 'u-1',

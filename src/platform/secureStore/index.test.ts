@@ -1,6 +1,7 @@
-import SInfo from 'react-native-sensitive-info';
+import { Platform } from 'react-native';
 
-import { normaliseAllItems, secureStore } from './index';
+import { deviceStore } from '../../testing/deviceStore';
+import { secureStore } from './index';
 
 const APP = {
   sharedPreferencesName: 'contractorSharedPreferences',
@@ -8,33 +9,36 @@ const APP = {
 };
 
 describe('native secure store', () => {
-  it('passes both names of the address on every call and reads a missing key as no value', async () => {
-    await secureStore.setItem('0', '""', APP);
-    expect(SInfo.setItem).toHaveBeenCalledWith('0', '""', APP);
-    await expect(secureStore.getItem('0', APP)).resolves.toBe('""');
-    await secureStore.deleteItem('0', APP);
-    expect(SInfo.deleteItem).toHaveBeenCalledWith('0', APP);
-    await expect(secureStore.getItem('0', APP)).resolves.toBeUndefined();
-    (SInfo.getItem as jest.Mock).mockResolvedValueOnce(null);
-    await expect(secureStore.getItem('1', APP)).resolves.toBeUndefined();
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
   });
 
   it.each([
-    ['Android (a key → value map)', { '0': 'a', '4': '""' }, { '0': 'a', '4': '""' }],
-    [
-      'iOS (a list wrapping the key-chain entries)',
-      [
-        [
-          { key: '0', value: 'a', service: 'contractorKeyChain' },
-          { key: '4', value: '""', service: 'contractorKeyChain' },
-          { key: '9', value: 'foreign', service: 'otherService' },
-        ],
-      ],
-      { '0': 'a', '4': '""' },
-    ],
-    ['iOS with nothing stored', [[]], {}],
-    ['no answer', null, {}],
-  ])('reads all entries from %s', (_label, answer, expected) => {
-    expect(normaliseAllItems(answer, APP)).toEqual(expected);
+    ['ios', 'contractorKeyChain'],
+    ['android', 'contractorSharedPreferences'],
+  ] as const)(
+    'on %s addresses the area by %s and reads a missing key as no value',
+    async (platform, service) => {
+      Platform.OS = platform;
+      await secureStore.setItem('0', '""', APP);
+      expect(deviceStore.setItem).toHaveBeenLastCalledWith('0', '""', {
+        keychainService: service,
+      });
+      await expect(secureStore.getItem('0', APP)).resolves.toBe('""');
+      await secureStore.deleteItem('0', APP);
+      expect(deviceStore.deleteItem).toHaveBeenLastCalledWith('0', { keychainService: service });
+      await expect(secureStore.getItem('0', APP)).resolves.toBeUndefined();
+    },
+  );
+
+  it('lists the entries of the known keys that hold a value', async () => {
+    await secureStore.setItem('2', '"t"', APP);
+    await secureStore.setItem('4', '""', APP);
+    await secureStore.setItem('9', 'not asked for', APP);
+    await expect(secureStore.getAllItems(APP, ['0', '2', '4'])).resolves.toEqual({
+      '2': '"t"',
+      '4': '""',
+    });
   });
 });

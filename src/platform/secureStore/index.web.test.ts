@@ -83,11 +83,11 @@ describe('web secure store', () => {
 
   it('overwrites a value and lists all entries of the address', async () => {
     const address = freshAddress();
-    await expect(secureStore.getAllItems(address)).resolves.toEqual({});
+    await expect(secureStore.getAllItems(address, [])).resolves.toEqual({});
     await secureStore.setItem('0', 'first', address);
     await secureStore.setItem('0', 'second', address);
     await secureStore.setItem('4', '"http://127.0.0.1:8081/"', address);
-    await expect(secureStore.getAllItems(address)).resolves.toEqual({
+    await expect(secureStore.getAllItems(address, [])).resolves.toEqual({
       '0': 'second',
       '4': '"http://127.0.0.1:8081/"',
     });
@@ -105,7 +105,7 @@ describe('web secure store', () => {
     await expect(secureStore.getItem('1', two)).resolves.toBe('of two');
     await secureStore.deleteItem('1', one);
     await expect(secureStore.getItem('1', two)).resolves.toBe('of two');
-    await expect(secureStore.getAllItems(one)).resolves.toEqual({});
+    await expect(secureStore.getAllItems(one, [])).resolves.toEqual({});
   });
 
   it('holds no value in clear, and a fresh IV for every write', async () => {

@@ -13,6 +13,7 @@ export interface StoreAddress {
 export interface SecureStoreApi {
   setItem(key: string, value: string, address: StoreAddress): Promise<void>;
   getItem(key: string, address: StoreAddress): Promise<string | undefined>;
-  getAllItems(address: StoreAddress): Promise<Record<string, string>>;
+  /** Every entry of the area among `keys` (a store that can list its area may return more). */
+  getAllItems(address: StoreAddress, keys: readonly string[]): Promise<Record<string, string>>;
   deleteItem(key: string, address: StoreAddress): Promise<void>;
 }
