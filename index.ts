@@ -14,7 +14,8 @@ export const APP_NAME = 'Ixamovil';
 /** How long the first frame may wait for the stored session and its user record. */
 const FIRST_FRAME_WAIT_MS = 200;
 
-// Fetched once at start; failures only delay the first sign-in.
+// Fetched once at start (not on Android, where the library would hold every
+// native call while it waits); failures only delay the first sign-in.
 void oidcClient.prefetchConfiguration(keycloakConfig);
 
 // At the entry, outside React: a killed Android app is started for a push

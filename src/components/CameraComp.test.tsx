@@ -5,7 +5,7 @@
 // its native module.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Alert, PermissionsAndroid, Platform, Text } from 'react-native';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 
 import { PreferencesKeys } from '../session/PreferencesKeys';
@@ -17,7 +17,7 @@ import {
   until,
 } from '../service/testing/fakePlanService';
 import { InSession, planSession } from '../testing/planSession';
-import { CameraComp, type CameraType } from './CameraComp';
+import { CameraComp, type CameraType, PERMISSION_MESSAGE, PERMISSION_TITLE } from './CameraComp';
 
 jest.mock('react-native-image-picker', () => ({
   launchCamera: jest.fn(),
@@ -105,7 +105,12 @@ describe('CameraComp', () => {
     ['video', 'camera', { ...VIDEO, bitrate: 2_000_000 }, 2],
     ['mixed', 'library', { ...VIDEO, bitrate: 800_000 }, 2],
     ['mixed', 'library', PHOTO, 3],
-    ['mixed', 'library', { ...VIDEO, bitrate: 0 }, 3],
+    // Android leaves the bit rate 0 when the file's metadata lacks it.
+    ['mixed', 'library', { ...VIDEO, bitrate: 0 }, 2],
+    // iOS reports no bit rate at all, for videos either.
+    ['video', 'camera', { ...VIDEO, type: 'video/quicktime', duration: 4.2 }, 2],
+    ['mixed', 'library', { ...VIDEO, type: undefined, duration: 4.2 }, 2],
+    ['mixed', 'library', { ...PHOTO, type: undefined }, 3],
   ] as const)(
     '%s opens the %s and posts its asset as the right tipo (case %#)',
     async (type, opened, asset, tipo) => {
@@ -151,7 +156,7 @@ describe('CameraComp', () => {
 
   test.each([
     ['a cancelled pick', { didCancel: true }],
-    ['a picker error', { errorCode: 'permission', errorMessage: 'denied' }],
+    ['a picker error', { errorCode: 'others', errorMessage: 'no camera app' }],
     ['an answer without assets', { assets: [] }],
     ['an asset without a file', { assets: [{ fileName: 'x.jpg', type: 'image/jpeg' }] }],
   ])('%s sends nothing', async (_case, answer) => {
@@ -160,6 +165,46 @@ describe('CameraComp', () => {
     await waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toEqual([]);
+  });
+
+  describe('a refused camera or library', () => {
+    const os = Platform.OS;
+    afterEach(() => {
+      Platform.OS = os;
+      jest.restoreAllMocks();
+    });
+
+    test.each([
+      ['Android, refused when asked', 'android', PermissionsAndroid.RESULTS.DENIED, false],
+      ['Android, refused for good', 'android', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+      ['iOS, as the picker answers it', 'ios', undefined, true],
+    ] as const)(
+      '%s: the member is told, nothing is sent',
+      async (_case, platform, answer, opened) => {
+        Platform.OS = platform;
+        const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer!);
+        const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+        camera.mockResolvedValue({ errorCode: 'permission', errorMessage: 'denied' });
+        press('photo');
+        await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+        expect(alert.mock.calls[0].slice(0, 2)).toEqual([PERMISSION_TITLE, PERMISSION_MESSAGE]);
+        expect(request.mock.calls).toEqual(
+          platform === 'android' ? [[PermissionsAndroid.PERMISSIONS.CAMERA]] : [],
+        );
+        expect(camera).toHaveBeenCalledTimes(opened ? 1 : 0);
+        expect(server.requests).toEqual([]);
+      },
+    );
+
+    test('Android, granted: the camera opens', async () => {
+      Platform.OS = 'android';
+      jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+      camera.mockResolvedValue({ assets: [PHOTO] });
+      press('photo');
+      await waitFor(() => expect(paths()).toContain('POST /svc/api/multimediav2/900'));
+    });
   });
 
   test.each([

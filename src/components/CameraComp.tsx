@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
-import { logFailure } from '../platform/log';
+import { showAlert } from '../platform/alert';
+import { log, logFailure } from '../platform/log';
 import { picker, type PickedAsset, type PickerResponse } from '../platform/picker';
 import { chatApiConnection } from '../service/chatApiConnection';
 import type { EnvioMensaje } from '../service/records';
@@ -26,6 +27,15 @@ export const UPLOAD_PART = 'file';
 
 export const SEND_MEDIA_FAILED = 'No se pudo enviar el fichero';
 export const PICK_FAILED = 'No se pudo abrir la cámara o la galería';
+export const PERMISSION_TITLE = 'Sin permiso';
+export const PERMISSION_MESSAGE =
+  'Ixamovil no puede usar la cámara o la galería. Permítalo en los ajustes del teléfono.';
+
+/** A video by its MIME type; by its length when the picker gave no type. */
+export function isVideo(asset: PickedAsset): boolean {
+  if (asset.type) return asset.type.startsWith('video/');
+  return typeof asset.duration === 'number';
+}
 
 /**
  * A capture button: takes or picks one photo or video and posts it to the
@@ -55,12 +65,19 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   };
 
   const handleResponse = (response: PickerResponse): Promise<void> | undefined => {
-    if (response.didCancel || response.errorCode) return undefined;
+    if (response.didCancel) return undefined;
+    if (response.errorCode) {
+      // A refused permission would otherwise leave the button doing nothing.
+      if (response.errorCode === 'permission') showAlert(PERMISSION_TITLE, PERMISSION_MESSAGE);
+      else log.error(PICK_FAILED + ': ' + response.errorCode);
+      return undefined;
+    }
     const asset = response.assets?.[0];
     // An asset without a file has nothing to upload.
     if (!asset?.uri) return undefined;
-    // Only videos carry a bit rate.
-    const tipo = asset.bitrate ? TIPO_VIDEO : TIPO_IMAGEN;
+    // By the asset's type: iOS never reports a bit rate, and Android reports 0
+    // when the file's metadata lacks it.
+    const tipo = isVideo(asset) ? TIPO_VIDEO : TIPO_IMAGEN;
     return enviarFoto(tipo, asset).catch(logFailure(SEND_MEDIA_FAILED));
   };
 

@@ -1,1 +1,3 @@
-export { addConnectivityListener, fetchConnectivity } from './netInfo';
+import { knownReports } from './netInfo';
+
+export const { addConnectivityListener, fetchConnectivity } = knownReports;

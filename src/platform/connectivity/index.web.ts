@@ -22,7 +22,7 @@ export const addConnectivityListener: ConnectivityApi['addConnectivityListener']
     .then(netInfo)
     .then(
       (module) => {
-        if (!stopped) unsubscribe = module.addConnectivityListener(listener);
+        if (!stopped) unsubscribe = module.everyReport.addConnectivityListener(listener);
       },
       () => undefined,
     );
@@ -33,4 +33,4 @@ export const addConnectivityListener: ConnectivityApi['addConnectivityListener']
 };
 
 export const fetchConnectivity: ConnectivityApi['fetchConnectivity'] = async () =>
-  (await netInfo()).fetchConnectivity();
+  (await netInfo()).everyReport.fetchConnectivity();

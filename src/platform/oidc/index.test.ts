@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import * as AppAuth from 'react-native-app-auth';
 
 import { oidcClient } from './index';
@@ -16,6 +17,21 @@ const config: OidcConfig = {
 const sent = { ...config, connectionTimeoutSeconds: 15 };
 
 describe('native OpenID Connect client', () => {
+  it.each([
+    ['ios', 1],
+    ['android', 0],
+  ] as const)('prefetches the configuration on %s %i time(s)', async (platform, times) => {
+    const os = Platform.OS;
+    Platform.OS = platform;
+    try {
+      mocked.prefetchConfiguration.mockClear();
+      await oidcClient.prefetchConfiguration(config);
+      expect(mocked.prefetchConfiguration).toHaveBeenCalledTimes(times);
+    } finally {
+      Platform.OS = os;
+    }
+  });
+
   it('signs in with the configuration and hands back the three tokens', async () => {
     mocked.authorize.mockResolvedValueOnce({
       accessToken: 'at',

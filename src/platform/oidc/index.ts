@@ -5,6 +5,7 @@ import {
   refresh,
   type AuthConfiguration,
 } from 'react-native-app-auth';
+import { Platform } from 'react-native';
 
 import { timeouts } from '../../config/timeouts';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
@@ -38,6 +39,12 @@ function tokens(result: {
 
 export const oidcClient: OidcClientApi = {
   async prefetchConfiguration(config) {
+    // On Android the library's prefetch waits for the discovery on the thread
+    // that every native module method shares, and a discovery that fails never
+    // releases that wait: started offline or with the identity server down,
+    // sign-in, HTTP, sockets, connectivity, the picker and push would all hang
+    // until the app is force-stopped. Sign-in fetches the configuration itself.
+    if (Platform.OS === 'android') return;
     try {
       await prefetchConfiguration(appAuthConfig(config));
     } catch {

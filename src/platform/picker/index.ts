@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 
 import type { PickerApi } from './types';
@@ -7,7 +8,18 @@ export type { CameraMedia, PickedAsset, PickerApi, PickerResponse } from './type
 // Native: react-native-image-picker with its default settings; only the media
 // type is chosen.
 export const picker: PickerApi = {
-  launchCamera: (mediaType) => launchCamera({ mediaType }),
+  async launchCamera(mediaType) {
+    // Android refuses the camera intent to an app whose manifest declares
+    // CAMERA and that has not been granted it at run time: ask first.
+    if (Platform.OS === 'android') {
+      const { CAMERA } = PermissionsAndroid.PERMISSIONS;
+      const answer = await PermissionsAndroid.request(CAMERA);
+      if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
+        return { errorCode: 'permission', errorMessage: `camera permission ${answer}` };
+      }
+    }
+    return launchCamera({ mediaType });
+  },
   launchImageLibrary: (mediaType) => launchImageLibrary({ mediaType }),
   appendFile(form, field, asset) {
     // React Native's FormData sends the file behind a URI given as {uri, name, type}.

@@ -8,11 +8,16 @@ export interface PickedAsset {
   fileName?: string;
   /** MIME type, such as "image/jpeg" or "video/mp4". */
   type?: string;
-  /** Bits per second; present, and not 0, for videos only. */
+  /** Bits per second: Android only, and 0 when the file's metadata lacks it. */
   bitrate?: number;
+  /** Length in seconds; videos only. */
+  duration?: number;
 }
 
-/** The picker's answer: cancelled, an error with its code, or the chosen assets. */
+/**
+ * The picker's answer: cancelled, an error with its code ("permission" when
+ * the camera or the library was refused), or the chosen assets.
+ */
 export interface PickerResponse {
   didCancel?: boolean;
   errorCode?: string;
