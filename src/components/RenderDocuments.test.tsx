@@ -144,6 +144,23 @@ describe('RenderDocuments', () => {
     },
   );
 
+  test('the phone is asked to open the document only once the step before it has ended', async () => {
+    names['5'] = ['Protocolo.pdf'];
+    let release!: () => void;
+    const beforeOpen = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    render(
+      <InSession session={planSession(server.origin)}>
+        <RenderDocuments actuacionId={5} beforeOpen={beforeOpen} />
+      </InSession>,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await tap('Protocolo.pdf');
+    expect(beforeOpen).toHaveBeenCalledTimes(1);
+    expect(preview).not.toHaveBeenCalled();
+    await act(async () => release());
+    expect(preview.mock.calls).toEqual([[`${DOCS}/Protocolo.pdf`]]);
+  });
+
   test('on Android the fresh document goes to the view intent as a PDF', async () => {
     const os = jest.replaceProperty(Platform, 'OS', 'android');
     names['5'] = ['Manual de inspección.pdf'];

@@ -12,6 +12,13 @@ import { localFileAddress, useMultimedias } from './useMultimedias';
 export interface RenderDocumentsProps {
   /** The action's own id (the `actuacion` of an activated action), not the activated action's. */
   actuacionId: number;
+  /**
+   * Runs before the phone is asked to open a document, and the opening waits
+   * for it: on iOS the panel around the viewer must be gone first, as the
+   * system preview is presented from the window's root, which cannot present
+   * a second screen over the panel (it then shows nothing and reports success).
+   */
+  beforeOpen?: () => Promise<void>;
 }
 
 export const LINK_ERROR = "Couldn't load page";
@@ -37,7 +44,7 @@ export function uniqueNames(list: unknown): string[] {
  * and shown as PDF; the first time a document arrives the phone is also asked
  * to open it with its own handler.
  */
-export function RenderDocuments({ actuacionId }: RenderDocumentsProps) {
+export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProps) {
   const actuaciones = actuacionesApiConnection();
   const multimedias = useMultimedias();
   const [names, setNames] = useState<string[]>([]);
@@ -75,9 +82,11 @@ export function RenderDocuments({ actuacionId }: RenderDocumentsProps) {
     const bytes = await actuaciones.getDocumento(name);
     const dataUrl = await multimedias.convertBase64(bytes);
     await multimedias.downloadToFile(dataUrl.slice(dataUrl.indexOf(',') + 1), name, null);
-    // The file is complete now; the phone's handler runs on its own.
-    opener.openDocument(address, PDF_TYPE).catch(logFailure(OPEN_ERROR));
     show(address);
+    // The file is complete now; the phone's handler runs on its own.
+    Promise.resolve(beforeOpen?.())
+      .then(() => opener.openDocument(address, PDF_TYPE))
+      .catch(logFailure(OPEN_ERROR));
   };
 
   const handleLinkPress = (url: string) => {

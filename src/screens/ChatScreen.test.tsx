@@ -5,7 +5,7 @@
 // refresh, sends, state changes with their status lines, and the list's scale.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useContext, useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { ImagesContext, ImagesProvider, type Gallery } from '../app/ImagesContext';
 import type { ActuacionActivada, Mensaje } from '../service/records';
@@ -436,6 +436,43 @@ describe('ChatScreen: panels and controls', () => {
     fireEvent.press(screen.getByRole('button', { name: LABELS.fondoMultimedia }));
     expect(screen.queryByRole('button', { name: 'Galería' })).toBeNull();
   });
+});
+
+describe("ChatScreen: a document opened with the phone's viewer", () => {
+  it.each([
+    ['ios', false],
+    ['android', true],
+  ] as const)(
+    'on %s the panel stays open: %s (iOS presents the preview only once it is gone)',
+    async (platform, staysOpen) => {
+      const os = jest.replaceProperty(Platform, 'OS', platform);
+      const name = `Plan ${platform}.pdf`;
+      handle = (req) => {
+        if (req.url === '/api/actuacions/documents/77') return { json: [name] };
+        if (req.url.startsWith('/api/actuacions/documents/download/')) {
+          return { bytes: Buffer.from('%PDF-1.4'), contentType: 'application/pdf' };
+        }
+        return defaultHandle(req);
+      };
+      const blob = jest.requireMock('react-native-blob-util').default;
+      const opened = platform === 'ios' ? blob.ios.presentPreview : blob.android.actionViewIntent;
+      const panelAtOpening: boolean[] = [];
+      opened.mockImplementation(async () => {
+        panelAtOpening.push(screen.queryByText('DOCUMENTOS:') !== null);
+      });
+      try {
+        drawChat();
+        await waitFor(() => expect(chatLoads()).toBe(1));
+        fireEvent.press(screen.getByRole('button', { name: DOCUMENTACION }));
+        fireEvent.press(await screen.findByRole('button', { name }));
+        await waitFor(() => expect(opened).toHaveBeenCalledTimes(1), { timeout: 3000 });
+        expect(panelAtOpening).toEqual([staysOpen]);
+      } finally {
+        opened.mockReset();
+        os.restore();
+      }
+    },
+  );
 });
 
 describe('ChatScreen: a long chat', () => {

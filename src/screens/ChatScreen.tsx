@@ -53,6 +53,8 @@ export const LINEA_SMS = 'Mensaje difundido por SMS: ';
 export const LINEA_TWITTER = 'Mensaje difundido por Twitter: ';
 export const LINEA_REVERTIDA = 'Actuación revertida a NO realizada';
 export const REFRESH_MS = 10_000;
+/** How long the phone's preview waits for the documents panel to be dismissed. */
+const DISMISS_WAIT_MS = 1000;
 
 /** The media panel's capture buttons. */
 export const CAPTURAS = [
@@ -264,6 +266,20 @@ function Chat({ navigation, route }: Props) {
   };
 
   const toggleDocuments = () => setDocsVisible((visible) => !visible);
+  // iOS: the phone's document preview can only be presented once the panel is
+  // gone (see RenderDocuments); the modal says so when it has been dismissed.
+  const docsDismissed = useRef<(() => void) | undefined>(undefined);
+  const closeDocumentsFirst = () =>
+    new Promise<void>((resolve) => {
+      docsDismissed.current = resolve;
+      setDocsVisible(false);
+      // An already closed panel is not dismissed again.
+      setTimeout(resolve, DISMISS_WAIT_MS);
+    });
+  const documentsDismissed = () => {
+    docsDismissed.current?.();
+    docsDismissed.current = undefined;
+  };
   const toggleMultimedia = () => setMediaVisible((visible) => !visible);
 
   return (
@@ -347,6 +363,7 @@ function Chat({ navigation, route }: Props) {
         transparent
         animationType="fade"
         onRequestClose={toggleDocuments}
+        onDismiss={documentsDismissed}
       >
         <View style={chatStyles.fondo}>
           <Pressable
@@ -368,7 +385,10 @@ function Chat({ navigation, route }: Props) {
               </Pressable>
             </View>
             {/* Without the action's id its documents cannot load: the list stays empty. */}
-            <RenderDocuments actuacionId={miembro(inicial.actuacion, 'id') as number} />
+            <RenderDocuments
+              actuacionId={miembro(inicial.actuacion, 'id') as number}
+              beforeOpen={Platform.OS === 'ios' ? closeDocumentsFirst : undefined}
+            />
           </View>
         </View>
       </Modal>
