@@ -22,6 +22,7 @@ import {
   renderSetup,
   storeUser,
 } from './testing/harness';
+import { UNDELIVERABLE_TOPIC } from './useFireBaseMessaging';
 
 let server: FakePlanService;
 let lookups: Record<string, Reply>;
@@ -112,6 +113,20 @@ describe('subscribeToTopics', () => {
     const setup = renderSetup();
     await act(() => setup.messaging.subscribeToTopics());
     expect(subscribed()).toEqual(['new_z']);
+  });
+
+  it('a group whose topic name Firebase would not deliver to is named in an error; the others are subscribed', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a')));
+    const groups = ['Presa Sur', 'aliviadero-1', 'compuertas#2', 'Órbigo', '', 'x'.repeat(897), 7];
+    lookups['a?plan=3'] = { json: { id: 1, gruposNotificaciones: groups } };
+    const setup = renderSetup();
+    await act(() => setup.messaging.subscribeToTopics());
+    expect(subscribed()).toEqual(['new_7', 'new_aliviadero-1', 'new_'].sort());
+    expect(lines(error)).toEqual(
+      ['"Presa Sur"', '"compuertas#2"', '"Órbigo"', `"${'x'.repeat(897)}"`].map(
+        (group) => `${UNDELIVERABLE_TOPIC} ${group} (plan 3)`,
+      ),
+    );
   });
 
   it.each([

@@ -27,6 +27,11 @@ export interface FireBaseMessaging {
 
 export const topicOf = (group: unknown) => `new_${String(group)}`;
 
+/** The topic names Firebase delivers to; any other is accepted and never delivered. */
+const DELIVERABLE_TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+export const isDeliverableTopic = (topic: string) => DELIVERABLE_TOPIC.test(topic);
+export const UNDELIVERABLE_TOPIC = 'Topic name Firebase does not deliver to, for group';
+
 // The listeners live as long as the process and are registered once, so an
 // opened notification leads to its screen once however often the plan list is
 // shown. They route through the router of the latest set-up run. Each is
@@ -80,6 +85,11 @@ async function subscribePlan(
   await Promise.all(
     grupos.map((group) => {
       const topic = topicOf(group);
+      if (!isDeliverableTopic(topic)) {
+        // Subscribed, it would only seem to work: say which group cannot be followed.
+        log.error(`${UNDELIVERABLE_TOPIC} ${JSON.stringify(group)} (plan ${entry.plan})`);
+        return undefined;
+      }
       return attempt(() => push.subscribeToTopic(topic)).then(
         () => log.debug('Subscribed to topic: ' + topic),
         logFailure('Error subscribing to topic'),
