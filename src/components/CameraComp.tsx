@@ -4,9 +4,9 @@ import { Pressable } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { log, logFailure } from '../platform/log';
 import { picker, type PickedAsset, type PickerResponse } from '../platform/picker';
-import { chatApiConnection } from '../service/chatApiConnection';
+import { useChatApiConnection } from '../service/chatApiConnection';
 import type { EnvioMensaje } from '../service/records';
-import { usuariosApiConnection } from '../service/usuariosApiConnection';
+import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 
 export type CameraType = 'photo' | 'video' | 'mixed';
 
@@ -43,8 +43,8 @@ export function isVideo(asset: PickedAsset): boolean {
  * message reaches the chat with its next reload.
  */
 export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
-  const usuarios = usuariosApiConnection();
-  const chat = chatApiConnection();
+  const usuarios = useUsuariosApiConnection();
+  const chat = useChatApiConnection();
 
   const enviarFoto = async (tipo: number, asset: PickedAsset): Promise<void> => {
     const usuario = await usuarios.getUsuarioByEmail();

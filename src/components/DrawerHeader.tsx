@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { logFailure } from '../platform/log';
-import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
+import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import type { ControlPanel } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
 
@@ -27,7 +27,7 @@ export interface DrawerHeaderProps {
 export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerHeaderProps) {
   const { cambiarNivel } = useContext(IxaContext);
   // Bound to the plan selected while the header is drawn.
-  const controlpanel = controlpanelApiConnection();
+  const controlpanel = useControlpanelApiConnection();
   const insets = useContext(SafeAreaInsetsContext);
 
   const onMenu = () => {

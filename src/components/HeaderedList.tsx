@@ -4,7 +4,7 @@ import { FlatList, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IxaContext } from '../session/IxaContext';
 import { DrawerHeader, type DrawerHeaderProps } from './DrawerHeader';
 import { listStyles } from './listStyles';
-import { claveDe } from './valores';
+import { keyOf } from '../service/readers';
 
 interface Props<T> extends Pick<DrawerHeaderProps, 'navigation' | 'route' | 'subtitleWhole'> {
   /** The header's subtitle; its title is the plan's name. */
@@ -40,7 +40,7 @@ export function HeaderedList<T extends object>({
       {data ? (
         <FlatList
           data={data}
-          keyExtractor={claveDe}
+          keyExtractor={keyOf}
           showsVerticalScrollIndicator={showsVerticalScrollIndicator}
           contentContainerStyle={listStyle}
           renderItem={({ item }) => renderItem(item)}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ActuacionActivada } from '../service/records';
 import { listStyles } from './listStyles';
-import { miembro, textoDe } from './valores';
+import { memberOf, textOf } from '../service/readers';
 
 export const BAR_COLORS = { 0: '#e53935', 1: '#fb8c00', done: '#43a047' } as const;
 
@@ -24,7 +24,7 @@ export interface RenderActuacionesProps {
 /** One action of a sheet, with a bar in the colour of its state. */
 export function RenderActuaciones({ actuacion, navigation }: RenderActuacionesProps) {
   // A text of another kind shows as nothing.
-  const anotaciones = textoDe(miembro(actuacion.actuacion, 'anotaciones'));
+  const anotaciones = textOf(memberOf(actuacion.actuacion, 'anotaciones'));
   const state = STATE_NAMES[String(actuacion.estado)] ?? 'realizada';
   return (
     <Pressable

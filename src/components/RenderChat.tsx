@@ -7,7 +7,7 @@ import { chatStyles } from './chatStyles';
 import { ChatVideoComp } from './ChatVideoComp';
 import { fechaTexto } from './fechaBien';
 import { type BubbleProps, creadoDe, isOwn, nombreDe } from './RenderChatParts';
-import { textoDe } from './valores';
+import { textOf } from '../service/readers';
 
 export type { BubbleProps } from './RenderChatParts';
 export { isOwn } from './RenderChatParts';
@@ -19,7 +19,7 @@ function Bubble({ mensaje, telefono }: BubbleProps) {
       return (
         <View style={own ? chatStyles.bocadilloIzq : chatStyles.bocadilloDer}>
           {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
-          <Text style={chatStyles.texto}>{textoDe(mensaje.mensaje)}</Text>
+          <Text style={chatStyles.texto}>{textOf(mensaje.mensaje)}</Text>
           <Text style={chatStyles.hora}>{fechaTexto(creadoDe(mensaje))}</Text>
         </View>
       );

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Text, View } from 'react-native';
 import type { Mensaje } from '../service/records';
 import { chatStyles } from './chatStyles';
 import { fechaBien } from './fechaBien';
-import { numeroDe, textoDe } from './valores';
+import { numberOf, textOf } from '../service/readers';
 
 export interface BubbleProps {
   mensaje: Mensaje;
@@ -14,18 +14,18 @@ export interface BubbleProps {
 
 /** A message is the member's own when its telephone is his (a number equals its text). */
 export function isOwn(mensaje: Mensaje, telefono: string): boolean {
-  return telefono !== '' && textoDe(mensaje.telefono) === telefono;
+  return telefono !== '' && textOf(mensaje.telefono) === telefono;
 }
 
 // Members of a message as a bubble draws them: one of another kind shows as nothing.
 
 /** The sender's given name. */
-export const nombreDe = (mensaje: Mensaje): string => textoDe(mensaje.nombre);
+export const nombreDe = (mensaje: Mensaje): string => textOf(mensaje.nombre);
 
 /** When the message was made, if it is a time at all (a text or a number). */
 export function creadoDe(mensaje: Mensaje): string | number | undefined {
   const created: unknown = mensaje.created;
-  return typeof created === 'string' ? created : numeroDe(created);
+  return typeof created === 'string' ? created : numberOf(created);
 }
 
 /** What a media bubble shows, as its description says it: whose picture or video it is. */

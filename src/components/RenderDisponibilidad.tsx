@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Usuario } from '../service/records';
-import { textoDe } from './valores';
+import { textOf } from '../service/readers';
 
 export const DISPONIBLE = '#adebad';
 export const AUSENTE = '#ff6666';
@@ -10,8 +10,8 @@ export const AUSENTE = '#ff6666';
 /** One member of the plan, in green while available and in red otherwise. */
 export function RenderDisponibilidad({ usuario }: { usuario: Usuario }) {
   const disponible = usuario.disponibilidad === true;
-  const nombre = textoDe(usuario.nombre);
-  const contacto = textoDe(usuario.telefono) + ' - ' + textoDe(usuario.login);
+  const nombre = textOf(usuario.nombre);
+  const contacto = textOf(usuario.telefono) + ' - ' + textOf(usuario.login);
   return (
     <View
       style={[styles.box, disponible ? styles.disponible : styles.ausente]}

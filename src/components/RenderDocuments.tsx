@@ -6,7 +6,7 @@ import { files, isPlainFileName } from '../platform/files';
 import { describeError, log, logFailure } from '../platform/log';
 import { opener } from '../platform/opener';
 import { PdfView } from '../platform/pdf';
-import { actuacionesApiConnection } from '../service/actuacionesApiConnection';
+import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
 import { localFileAddress, useMultimedias } from './useMultimedias';
 
 export interface RenderDocumentsProps {
@@ -45,7 +45,7 @@ export function uniqueNames(list: unknown): string[] {
  * to open it with its own handler.
  */
 export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProps) {
-  const actuaciones = actuacionesApiConnection();
+  const actuaciones = useActuacionesApiConnection();
   const multimedias = useMultimedias();
   const [names, setNames] = useState<string[]>([]);
   const [source, setSource] = useState<string | undefined>(undefined);

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Appearance, StyleSheet, Text, View } from 'react-native';
 
 import type { Estacion } from '../service/records';
-import { alturaDe, caudalDe, PLUVIOMETRO } from './estaciones';
-import { fechaLocal, miembro, numeroTexto, textoDe } from './valores';
+import { alturaDe, caudalDe, PLUVIOMETRO } from '../domain/umbrales';
+import { localDateText, memberOf, numberText, textOf } from '../service/readers';
 
 export const FECHA = 'Fecha: ';
 export const MEDICION = 'Medición:';
@@ -14,12 +14,12 @@ export const METROS = ' m';
 /** The measurement line: main value with its unit, then the height where there is one. */
 export function medicionTexto(estacion: unknown): string {
   const caudal = caudalDe(estacion);
-  const unidad = miembro(estacion, 'tipoEstacion') === PLUVIOMETRO ? MM : M3S;
+  const unidad = memberOf(estacion, 'tipoEstacion') === PLUVIOMETRO ? MM : M3S;
   const altura = alturaDe(estacion);
   return (
     MEDICION +
-    (caudal === undefined ? '' : ' ' + numeroTexto(caudal) + unidad) +
-    (altura === undefined ? '' : ' - ' + numeroTexto(altura) + METROS)
+    (caudal === undefined ? '' : ' ' + numberText(caudal) + unidad) +
+    (altura === undefined ? '' : ' - ' + numberText(altura) + METROS)
   );
 }
 
@@ -28,11 +28,11 @@ export function RenderEstacion({ estacion }: { estacion: Estacion }) {
   // The colour scheme as it was when the row was built; later changes do not recolour it.
   const [oscuro] = useState(() => Appearance.getColorScheme() === 'dark');
   const color = { color: oscuro ? '#000000' : '#666666' };
-  const fecha = fechaLocal(miembro(estacion.medicionCaudal, 'fecha'));
+  const fecha = localDateText(memberOf(estacion.medicionCaudal, 'fecha'));
   return (
     <View style={styles.box}>
       <View style={styles.band}>
-        <Text style={[styles.descripcion, color]}>{textoDe(estacion.descripcion)}</Text>
+        <Text style={[styles.descripcion, color]}>{textOf(estacion.descripcion)}</Text>
       </View>
       <Text style={[styles.line, color]}>{FECHA + fecha}</Text>
       <Text style={[styles.line, color]}>{medicionTexto(estacion)}</Text>

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import type { FichaActivada } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
-import { miembro, textoDe } from './valores';
+import { memberOf, textOf } from '../service/readers';
 
 export interface RenderFichasProps {
   ficha: FichaActivada;
@@ -30,7 +30,7 @@ export function RenderFichas({ ficha, navigation }: RenderFichasProps) {
 
   if (totales === 0) return null;
   // A name of another kind shows as nothing: a reply of another shape must not take the list down.
-  const name = textoDe(miembro(ficha.fichaActuacion, 'name'));
+  const name = textOf(memberOf(ficha.fichaActuacion, 'name'));
   return (
     <Pressable
       accessibilityRole="button"

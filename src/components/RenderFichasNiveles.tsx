@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NivelActivado } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
-import { textoDe } from './valores';
+import { textOf } from '../service/readers';
 
 export interface RenderFichasNivelesProps {
   nivel: NivelActivado;
@@ -33,7 +33,7 @@ export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFicha
   if (totales === 0) return null;
   const highlighted = nivel.id === activado.id;
   // A name of another kind shows as nothing: a reply of another shape must not take the list down.
-  const nombre = textoDe(nivel.nivelEmergenciaNombre);
+  const nombre = textOf(nivel.nivelEmergenciaNombre);
   return (
     <Pressable
       accessibilityRole="button"

@@ -5,10 +5,10 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { ModalComp } from '../app/ModalComp';
 import { showAlert } from '../platform/alert';
 import { logFailure } from '../platform/log';
-import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
+import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import type { ControlPanel, Nivel } from '../service/records';
 import { levelPicture } from './levelPictures';
-import { esRegistro, textoDe } from './valores';
+import { isRecord, textOf } from '../service/readers';
 
 export const SUFIJO_SENSORES = ' (Nivel de sensores)';
 export const PREGUNTA_CAMBIO = 'Cambiar nivel de emergencia Activado a ';
@@ -36,7 +36,7 @@ export function RenderNivelComp({
   // Levels are matched with the control panel by name, as exact text; a name
   // that is not text matches nothing.
   const name = typeof nivel.name === 'string' ? nivel.name : undefined;
-  const controlpanel = controlpanelApiConnection();
+  const controlpanel = useControlpanelApiConnection();
   const { width } = useWindowDimensions();
   const [label, setLabel] = useState(name ?? '');
   const [activado, setActivado] = useState(false);
@@ -44,7 +44,7 @@ export function RenderNivelComp({
 
   useEffect(() => {
     controlpanel.getNiveles().then((panel: ControlPanel | unknown) => {
-      if (!esRegistro(panel) || name === undefined) return;
+      if (!isRecord(panel) || name === undefined) return;
       if (panel.lvlActivated === name) setActivado(true);
       setLabel(panel.lvlCurrent === name ? name + SUFIJO_SENSORES : name);
     }, logFailure('ControlPanel'));
@@ -55,7 +55,7 @@ export function RenderNivelComp({
   const toggleConfirmacion = () => setConfirmacion((visible) => !visible);
   const picture = levelPicture(nivel.valor);
   const info = () =>
-    showAlert(name ?? '', textoDe(nivel.descripcion) || undefined, [{ text: ACEPTAR_INFO }], {
+    showAlert(name ?? '', textOf(nivel.descripcion) || undefined, [{ text: ACEPTAR_INFO }], {
       cancelable: true,
     });
 

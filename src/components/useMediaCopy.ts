@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { files, isPlainFileName } from '../platform/files';
-import { chatApiConnection } from '../service/chatApiConnection';
+import { useChatApiConnection } from '../service/chatApiConnection';
 import type { Mensaje } from '../service/records';
 import { localFileAddress, useMultimedias } from './useMultimedias';
 
@@ -35,7 +35,7 @@ export function useMediaCopy(
   ending: MediaEnding,
   onAddress?: (address: string) => void,
 ): string {
-  const chat = chatApiConnection();
+  const chat = useChatApiConnection();
   const { convertBase64, downloadToFile } = useMultimedias();
   const [source, setSource] = useState('');
 

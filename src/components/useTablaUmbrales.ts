@@ -2,7 +2,7 @@ import { useContext, useEffect, useState } from 'react';
 
 import { ImagesContext } from '../app/ImagesContext';
 import { logFailure } from '../platform/log';
-import { nivelesApiConnection } from '../service/nivelesApiConnection';
+import { useNivelesApiConnection } from '../service/nivelesApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { useMultimedias } from './useMultimedias';
 
@@ -25,7 +25,7 @@ export function pngDataUrl(dataUrl: string): string {
 export function useTablaUmbrales(): string {
   const { plan } = useContext(IxaContext);
   const { cleanImages, loadImage } = useContext(ImagesContext);
-  const niveles = nivelesApiConnection();
+  const niveles = useNivelesApiConnection();
   const { convertBase64 } = useMultimedias();
   const [tabla, setTabla] = useState('');
 

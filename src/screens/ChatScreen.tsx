@@ -22,12 +22,12 @@ import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderDocuments } from '../components/RenderDocuments';
 import { sameBubble } from '../components/RenderChat';
 import { chatSocketUrl, StompConnection } from '../components/StompConnection';
-import { claveDe, esRegistro, miembro, registrosDe, textoDe } from '../components/valores';
+import { keyOf, isRecord, memberOf, recordsOf, textOf } from '../service/readers';
 import { logFailure } from '../platform/log';
-import { actuacionesApiConnection } from '../service/actuacionesApiConnection';
-import { chatApiConnection } from '../service/chatApiConnection';
+import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
+import { useChatApiConnection } from '../service/chatApiConnection';
 import type { ActuacionActivada, EnvioMensaje, Mensaje, Usuario } from '../service/records';
-import { usuariosApiConnection } from '../service/usuariosApiConnection';
+import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { ChatSocket } from './ChatSocket';
 import { SinParametro } from './SinParametro';
@@ -75,15 +75,15 @@ export function compare(a: Mensaje, b: Mensaje): number {
 
 /** The header's subtitle: the first 35 characters of the action's text, cut without an ellipsis. */
 export function subtitulo(actuacion: ActuacionActivada): string {
-  const text = miembro(actuacion.actuacion, 'anotaciones');
+  const text = memberOf(actuacion.actuacion, 'anotaciones');
   return typeof text === 'string' ? Array.from(text).slice(0, SUBTITLE_LENGTH).join('') : '';
 }
 
 /** The status line that the answer's action kind calls for, or none. */
 export function lineaDeEstado(answer: ActuacionActivada): string | undefined {
-  const actuacion = miembro(answer, 'actuacion');
-  const accion = miembro(actuacion, 'accion');
-  const descripcion = textoDe(miembro(actuacion, 'descripcion'));
+  const actuacion = memberOf(answer, 'actuacion');
+  const accion = memberOf(actuacion, 'accion');
+  const descripcion = textOf(memberOf(actuacion, 'descripcion'));
   if (accion === 0) return LINEA_REALIZADA;
   if (accion === 1) return LINEA_SMS + descripcion;
   if (accion === 2) return LINEA_TWITTER + descripcion;
@@ -121,17 +121,17 @@ function envio(actuacionId: number, usuario: Usuario, mensaje: string): EnvioMen
 export function ChatScreen(props: Props) {
   const actuacion = props.route.params?.actuacion;
   // Without its record (a route opened bare, or a parameter of another kind) there is no chat.
-  if (!esRegistro(actuacion)) return <SinParametro {...props} screen="" />;
+  if (!isRecord(actuacion)) return <SinParametro {...props} screen="" />;
   // A notification may open another action's chat while this one is shown: start afresh.
-  return <Chat key={claveDe(actuacion, 0)} {...props} />;
+  return <Chat key={keyOf(actuacion, 0)} {...props} />;
 }
 
 function Chat({ navigation, route }: Props) {
   const { nombrePlan, service } = useContext(IxaContext);
   const { cleanImages } = useContext(ImagesContext);
-  const chat = chatApiConnection();
-  const usuarios = usuariosApiConnection();
-  const actuaciones = actuacionesApiConnection();
+  const chat = useChatApiConnection();
+  const usuarios = useUsuariosApiConnection();
+  const actuaciones = useActuacionesApiConnection();
 
   // The record is sent back whole with only `estado` changed.
   const inicial = route.params.actuacion;
@@ -157,13 +157,13 @@ function Chat({ navigation, route }: Props) {
     chat
       .getMessages(actuacionId)
       .then((page) => {
-        const content = miembro(page, 'content');
+        const content = memberOf(page, 'content');
         if (!Array.isArray(content)) throw new TypeError('La página del chat no trae mensajes');
         // An answer that arrives after a newer one is dropped.
         if (seq < applied.current) return;
         applied.current = seq;
         // Entries that are not records have nothing to draw.
-        const mensajes = registrosDe<Mensaje>(content);
+        const mensajes = recordsOf<Mensaje>(content);
         setMensajes((shown) => mergeMensajes(shown, mensajes));
       })
       // A page of another shape fails like any load: logged, the list keeps what it had.
@@ -235,7 +235,7 @@ function Chat({ navigation, route }: Props) {
       // A record of another shape has no telephone: the update then fails like any other.
       const update = actuaciones.putActuacionActiva(
         record.current,
-        miembro(usuario, 'telefono') as string,
+        memberOf(usuario, 'telefono') as string,
       );
       setBusy(false);
       let answer: ActuacionActivada;
@@ -386,7 +386,7 @@ function Chat({ navigation, route }: Props) {
             </View>
             {/* Without the action's id its documents cannot load: the list stays empty. */}
             <RenderDocuments
-              actuacionId={miembro(inicial.actuacion, 'id') as number}
+              actuacionId={memberOf(inicial.actuacion, 'id') as number}
               beforeOpen={Platform.OS === 'ios' ? closeDocumentsFirst : undefined}
             />
           </View>

@@ -5,9 +5,9 @@ import { StyleSheet } from 'react-native';
 import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderEstacion } from '../components/RenderEstacion';
-import { registrosDe } from '../components/valores';
+import { recordsOf } from '../service/readers';
 import { logFailure } from '../platform/log';
-import { estacionesApiConnection } from '../service/estacionesApiConnection';
+import { useEstacionesApiConnection } from '../service/estacionesApiConnection';
 import type { Estacion } from '../service/records';
 
 export const DATOS_ESTACIONES = 'Datos de estaciones';
@@ -15,7 +15,7 @@ export const DATOS_ESTACIONES = 'Datos de estaciones';
 type Props = DrawerScreenProps<DrawerParamList, 'EstacionesScreen'>;
 
 export function EstacionesScreen({ navigation, route }: Props) {
-  const estaciones = estacionesApiConnection();
+  const estaciones = useEstacionesApiConnection();
   const [lista, setLista] = useState<Estacion[] | undefined>();
 
   useEffect(() => {
@@ -24,7 +24,7 @@ export function EstacionesScreen({ navigation, route }: Props) {
       .then((reply: unknown) => {
         if (!Array.isArray(reply)) throw new TypeError('La lista de estaciones no es una lista');
         // Entries that are not records have nothing to draw.
-        setLista(registrosDe<Estacion>(reply));
+        setLista(recordsOf<Estacion>(reply));
       })
       .catch(logFailure('Estaciones'));
     // First display only: the screen is built anew each time it is shown.

@@ -4,10 +4,10 @@ import React, { useEffect, useState } from 'react';
 import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichas } from '../components/RenderFichas';
-import { claveDe, esRegistro, registrosDe } from '../components/valores';
+import { keyOf, isRecord, recordsOf } from '../service/readers';
 import { SinParametro } from './SinParametro';
 import { logFailure } from '../platform/log';
-import { fichasApiConnection } from '../service/fichasApiConnection';
+import { useFichasApiConnection } from '../service/fichasApiConnection';
 import type { FichaActivada } from '../service/records';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichasScreen'>;
@@ -17,20 +17,20 @@ export const FICHAS_ACTIVADAS = 'Fichas Activadas';
 export function FichasScreen(props: Props) {
   const nivel = props.route.params?.nivel;
   // Without its level (a route opened bare) there is nothing to load: the header alone.
-  if (!esRegistro(nivel)) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
+  if (!isRecord(nivel)) return <SinParametro {...props} screen={FICHAS_ACTIVADAS} />;
   // Another level's sheets start afresh, even while this screen is shown.
-  return <Fichas key={claveDe(nivel, 0)} {...props} />;
+  return <Fichas key={keyOf(nivel, 0)} {...props} />;
 }
 
 /** The activated sheets of one activated level, each with its tally. */
 function Fichas({ navigation, route }: Props) {
-  const fichas = fichasApiConnection();
+  const fichas = useFichasApiConnection();
   const [lista, setLista] = useState<FichaActivada[] | undefined>(undefined);
 
   useEffect(() => {
     fichas.getFichasActivas(route.params.nivel.id).then((got) => {
       // Entries that are not records have nothing to draw.
-      if (Array.isArray(got)) setLista(registrosDe<FichaActivada>(got));
+      if (Array.isArray(got)) setLista(recordsOf<FichaActivada>(got));
     }, logFailure('Fichas activadas'));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

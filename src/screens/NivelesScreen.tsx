@@ -9,11 +9,11 @@ import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderNivelComp } from '../components/RenderNivelComp';
 import { useTablaUmbrales } from '../components/useTablaUmbrales';
-import { claveDe, esRegistro, registrosDe } from '../components/valores';
+import { keyOf, isRecord, recordsOf } from '../service/readers';
 import { logFailure } from '../platform/log';
-import { nivelesApiConnection } from '../service/nivelesApiConnection';
+import { useNivelesApiConnection } from '../service/nivelesApiConnection';
 import type { Nivel } from '../service/records';
-import { usuariosApiConnection } from '../service/usuariosApiConnection';
+import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 
 export const NIVELES_EMERGENCIA = 'Niveles Emergencia';
@@ -29,14 +29,14 @@ interface UsuarioPropio {
 
 /** Levels of a reply; entries that are not records are left out (they have nothing to draw). */
 function nivelesDe(reply: unknown): Nivel[] | undefined {
-  return Array.isArray(reply) ? registrosDe<Nivel>(reply) : undefined;
+  return Array.isArray(reply) ? recordsOf<Nivel>(reply) : undefined;
 }
 
 export function NivelesScreen({ navigation, route }: Props) {
   const { nombrePlan } = useContext(IxaContext);
   const { openGallery } = useContext(ImagesContext);
-  const usuarios = usuariosApiConnection();
-  const niveles = nivelesApiConnection();
+  const usuarios = useUsuariosApiConnection();
+  const niveles = useNivelesApiConnection();
   const [usuario, setUsuario] = useState<UsuarioPropio | undefined>();
   const [lista, setLista] = useState<Nivel[] | undefined>();
 
@@ -50,7 +50,7 @@ export function NivelesScreen({ navigation, route }: Props) {
   // (effects run in the order they are declared).
   useEffect(() => {
     usuarios.getUsuarioByEmail().then(
-      (reply) => setUsuario(esRegistro(reply) ? reply : {}),
+      (reply) => setUsuario(isRecord(reply) ? reply : {}),
       (error: unknown) => {
         logFailure('Usuario')(error);
         // A failed lookup must not leave a blank page without even the menu
@@ -101,7 +101,7 @@ export function NivelesScreen({ navigation, route }: Props) {
       {lista ? (
         <FlatList
           data={lista}
-          keyExtractor={claveDe}
+          keyExtractor={keyOf}
           renderItem={({ item }) => (
             <RenderNivelComp
               nivel={item}

@@ -8,16 +8,16 @@ import { NORMALIDAD } from '../app/MenuInterno';
 import type { DrawerParamList, RouteName } from '../app/routes';
 import { CustomSwitch } from '../components/CustomSwitch';
 import { BRAND_BLUE, DrawerHeader } from '../components/DrawerHeader';
-import { estacionesConUmbralSuperado } from '../components/estaciones';
+import { estacionesConUmbralSuperado } from '../domain/umbrales';
 import { useTablaUmbrales } from '../components/useTablaUmbrales';
-import { esRegistro, textoDe } from '../components/valores';
+import { isRecord, textOf } from '../service/readers';
 import { logFailure } from '../platform/log';
-import { controlpanelApiConnection } from '../service/controlpanelApiConnection';
-import { estacionesApiConnection } from '../service/estacionesApiConnection';
+import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
+import { useEstacionesApiConnection } from '../service/estacionesApiConnection';
 import type { ControlPanel } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { useUsuariosDisponibles } from '../service/useUsuariosDisponibles';
-import { usuariosApiConnection } from '../service/usuariosApiConnection';
+import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 
 export const RESUMEN = 'Resumen';
@@ -45,9 +45,9 @@ interface Interruptor {
 export function ResumenScreen({ navigation, route }: Props) {
   const { nombrePlan } = useContext(IxaContext);
   const { openGallery } = useContext(ImagesContext);
-  const controlpanel = controlpanelApiConnection();
-  const usuarios = usuariosApiConnection();
-  const estaciones = estacionesApiConnection();
+  const controlpanel = useControlpanelApiConnection();
+  const usuarios = useUsuariosApiConnection();
+  const estaciones = useEstacionesApiConnection();
   const { getUsuariosDisponibles, usuariosDisponibles, usuariosTotales } = useUsuariosDisponibles();
   const { numeroFichasActivadas } = useFichasActivadas();
 
@@ -61,7 +61,7 @@ export function ResumenScreen({ navigation, route }: Props) {
   // Every load of the first display starts at once; each fills only its own item.
   useEffect(() => {
     controlpanel.getNiveles().then((reply) => {
-      if (esRegistro(reply)) setPanel(reply as ControlPanel);
+      if (isRecord(reply)) setPanel(reply as ControlPanel);
     }, logFailure('ControlPanel'));
     getUsuariosDisponibles().catch(logFailure('Usuarios disponibles'));
     numeroFichasActivadas().then(setFichas, logFailure('Fichas activadas'));
@@ -69,7 +69,7 @@ export function ResumenScreen({ navigation, route }: Props) {
       if (Array.isArray(lista)) setSuperadas(estacionesConUmbralSuperado(lista));
     }, logFailure('Estaciones'));
     usuarios.getUsuarioByEmail().then((usuario) => {
-      const valor = esRegistro(usuario) ? usuario.disponibilidad : undefined;
+      const valor = isRecord(usuario) ? usuario.disponibilidad : undefined;
       if (typeof valor !== 'boolean') return;
       registrada.current = valor;
       setInterruptor({ valor, key: 0 });
@@ -103,8 +103,8 @@ export function ResumenScreen({ navigation, route }: Props) {
       <DrawerHeader navigation={navigation} route={route} ixa={nombrePlan} screen={RESUMEN} />
       <View style={styles.body}>
         <Enlace title={TEXTOS.niveles} onPress={go('NivelesScreen')} />
-        <Valor>{TEXTOS.nivelActivado + textoDe(panel?.lvlActivated)}</Valor>
-        <Valor>{TEXTOS.nivelSensores + textoDe(panel?.lvlCurrent)}</Valor>
+        <Valor>{TEXTOS.nivelActivado + textOf(panel?.lvlActivated)}</Valor>
+        <Valor>{TEXTOS.nivelSensores + textOf(panel?.lvlCurrent)}</Valor>
         <Separador />
         {emergencia ? (
           <>

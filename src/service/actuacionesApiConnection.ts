@@ -40,4 +40,4 @@ export function buildActuacionesApi({ service }: ServiceBinding): ActuacionesApi
 }
 
 /** The actions group of the session's plan, for a component being drawn. */
-export const actuacionesApiConnection = sessionGroup(buildActuacionesApi);
+export const useActuacionesApiConnection = sessionGroup(buildActuacionesApi);

@@ -40,4 +40,4 @@ export function buildChatApi({ service }: ServiceBinding): ChatApi {
 }
 
 /** The chat group of the session's plan, for a component being drawn. */
-export const chatApiConnection = sessionGroup(buildChatApi);
+export const useChatApiConnection = sessionGroup(buildChatApi);

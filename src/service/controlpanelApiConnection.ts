@@ -23,4 +23,4 @@ export function buildControlpanelApi({ service, plan }: ServiceBinding): Control
 }
 
 /** The control-panel group of the session's plan, for a component being drawn. */
-export const controlpanelApiConnection = sessionGroup(buildControlpanelApi);
+export const useControlpanelApiConnection = sessionGroup(buildControlpanelApi);

@@ -18,4 +18,4 @@ export function buildEstacionesApi({ service, plan }: ServiceBinding): Estacione
 }
 
 /** The stations group of the session's plan, for a component being drawn. */
-export const estacionesApiConnection = sessionGroup(buildEstacionesApi);
+export const useEstacionesApiConnection = sessionGroup(buildEstacionesApi);

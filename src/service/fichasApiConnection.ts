@@ -24,4 +24,4 @@ export function buildFichasApi({ service }: ServiceBinding): FichasApi {
 }
 
 /** The sheets group of the session's plan, for a component being drawn. */
-export const fichasApiConnection = sessionGroup(buildFichasApi);
+export const useFichasApiConnection = sessionGroup(buildFichasApi);

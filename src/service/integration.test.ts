@@ -102,7 +102,7 @@ async function firstActivatedAction(): Promise<{
 }
 
 describe('against the local stack', () => {
-  test('usuariosApiConnection', async () => {
+  test('useUsuariosApiConnection', async () => {
     const usuarios = buildUsuariosApi(binding);
 
     const own = await usuarios.getUsuarioByEmail();
@@ -125,7 +125,7 @@ describe('against the local stack', () => {
     expect(person.gruposNotificaciones).toEqual(expect.any(Array));
   });
 
-  test('controlpanelApiConnection', async () => {
+  test('useControlpanelApiConnection', async () => {
     const controlpanel = buildControlpanelApi(binding);
     expect(await controlpanel.getNiveles()).toEqual(
       expect.objectContaining({ lvlActivated: expect.any(String), lvlCurrent: expect.any(String) }),
@@ -133,7 +133,7 @@ describe('against the local stack', () => {
     expect(await controlpanel.getNombreIxa()).toBeDefined();
   });
 
-  test('estacionesApiConnection', async () => {
+  test('useEstacionesApiConnection', async () => {
     const estaciones = await buildEstacionesApi(binding).getEstaciones();
     expect(estaciones.length).toBeGreaterThan(0);
     for (const e of estaciones) {
@@ -155,7 +155,7 @@ describe('against the local stack', () => {
     }
   });
 
-  test('nivelesApiConnection', async () => {
+  test('useNivelesApiConnection', async () => {
     const niveles = buildNivelesApi(binding);
     const scale = await niveles.getNiveles();
     for (const n of scale) {
@@ -186,7 +186,7 @@ describe('against the local stack', () => {
     startsWith(await niveles.getTablaNiveles(account.plans[0].plan), PNG);
   });
 
-  test('fichasApiConnection', async () => {
+  test('useFichasApiConnection', async () => {
     const { ficha } = await firstActivatedAction();
     const shape = {
       id: expect.any(Number),
@@ -200,7 +200,7 @@ describe('against the local stack', () => {
     }
   });
 
-  test('actuacionesApiConnection', async () => {
+  test('useActuacionesApiConnection', async () => {
     const actuaciones = buildActuacionesApi(binding);
     const { actual, ficha, accion } = await firstActivatedAction();
 
@@ -233,7 +233,7 @@ describe('against the local stack', () => {
     );
   });
 
-  test('chatApiConnection', async () => {
+  test('useChatApiConnection', async () => {
     const chat = buildChatApi(binding);
     const own: Usuario = await buildUsuariosApi(binding).getUsuarioByEmail();
     const { accion } = await firstActivatedAction();

@@ -48,4 +48,4 @@ export function buildNivelesApi(binding: ServiceBinding): NivelesApi {
 }
 
 /** The levels group of the session's plan, for a component being drawn. */
-export const nivelesApiConnection = sessionGroup(buildNivelesApi);
+export const useNivelesApiConnection = sessionGroup(buildNivelesApi);

@@ -19,7 +19,7 @@ import {
 } from './testing/fakePlanService';
 import { useFichasActivadas } from './useFichasActivadas';
 import { useUsuariosDisponibles } from './useUsuariosDisponibles';
-import { usuariosApiConnection } from './usuariosApiConnection';
+import { useUsuariosApiConnection } from './usuariosApiConnection';
 
 let server: FakePlanService;
 let routes: Record<string, Reply>;
@@ -222,7 +222,7 @@ describe('groups obtained while drawn', () => {
   test('follow the session plan; a group obtained earlier keeps its own plan', async () => {
     routes['/a/api/usuarios/plan/7'] = { json: [] };
     routes['/b/api/usuarios/plan/8'] = { json: [] };
-    const { result, switchTo } = render(() => usuariosApiConnection(), session(7, 'a'));
+    const { result, switchTo } = render(() => useUsuariosApiConnection(), session(7, 'a'));
     const earlier = result.current;
 
     switchTo(session(8, 'b'));

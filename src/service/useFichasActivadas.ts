@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
-import { fichasApiConnection } from './fichasApiConnection';
-import { nivelesApiConnection } from './nivelesApiConnection';
+import { useFichasApiConnection } from './fichasApiConnection';
+import { useNivelesApiConnection } from './nivelesApiConnection';
 import type { ActuacionActivada, FichaActivada, NivelActivado } from './records';
 
 /** Action-state tally as a list row shows it. */
@@ -54,8 +54,8 @@ function listOf<T>(data: unknown, what: string): T[] {
 
 /** The sheet and action tallies of the session's plan, for the row or screen being drawn. */
 export function useFichasActivadas(): FichasActivadas {
-  const niveles = nivelesApiConnection();
-  const fichas = fichasApiConnection();
+  const niveles = useNivelesApiConnection();
+  const fichas = useFichasApiConnection();
 
   return useMemo<FichasActivadas>(
     () => ({

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import type { Usuario } from './records';
-import { usuariosApiConnection } from './usuariosApiConnection';
+import { useUsuariosApiConnection } from './usuariosApiConnection';
 
 export interface UsuariosDisponibles {
   /** Counts afresh; when the list is empty or the request fails, the counts stay. */
@@ -20,7 +20,7 @@ export function contarDisponibles(usuarios: Usuario[]): { total: number; disponi
 
 /** The available-user tally of the session's plan, for the screen being drawn. */
 export function useUsuariosDisponibles(): UsuariosDisponibles {
-  const usuarios = usuariosApiConnection();
+  const usuarios = useUsuariosApiConnection();
   const [counts, setCounts] = useState({ usuariosTotales: 0, usuariosDisponibles: 0 });
 
   const getUsuariosDisponibles = useCallback(async () => {

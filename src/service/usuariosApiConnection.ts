@@ -63,4 +63,4 @@ export function buildUsuariosApi({ service, plan, email }: ServiceBinding): Usua
 }
 
 /** The users group of the session's plan, for a component being drawn. */
-export const usuariosApiConnection = sessionGroup(buildUsuariosApi);
+export const useUsuariosApiConnection = sessionGroup(buildUsuariosApi);

@@ -3,26 +3,26 @@
 import dayjs from 'dayjs';
 
 /** A JSON object (not null, not a list). */
-export function esRegistro(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The entries of a reply list that are records: the others have nothing to draw. */
-export function registrosDe<T>(lista: unknown[]): T[] {
-  return lista.filter(esRegistro) as unknown as T[];
+export function recordsOf<T>(lista: unknown[]): T[] {
+  return lista.filter(isRecord) as unknown as T[];
 }
 
 /** A list key from a record's `id` when it is a number or a text, else from its place. */
-export const claveDe = (item: { id?: unknown }, index: number): string =>
+export const keyOf = (item: { id?: unknown }, index: number): string =>
   typeof item.id === 'number' || typeof item.id === 'string' ? String(item.id) : `#${index}`;
 
 /** A member of a record, or undefined when the holder is no record. */
-export function miembro(holder: unknown, name: string): unknown {
-  return esRegistro(holder) ? holder[name] : undefined;
+export function memberOf(holder: unknown, name: string): unknown {
+  return isRecord(holder) ? holder[name] : undefined;
 }
 
 /** A finite number, or undefined. */
-export function numeroDe(value: unknown): number | undefined {
+export function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
@@ -30,7 +30,7 @@ export function numeroDe(value: unknown): number | undefined {
  * A number in its shortest decimal form with a point: 412.7, 18.25, 0.0000001.
  * Plain decimal notation even where the language would write an exponent.
  */
-export function numeroTexto(value: number): string {
+export function numberText(value: number): string {
   const text = String(value);
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;
@@ -42,15 +42,15 @@ export function numeroTexto(value: number): string {
 }
 
 /** Text to show for a value: texts as they are, finite numbers written out, anything else nothing. */
-export function textoDe(value: unknown): string {
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  const numero = numeroDe(value);
-  return numero === undefined ? '' : numeroTexto(numero);
+  const numero = numberOf(value);
+  return numero === undefined ? '' : numberText(numero);
 }
 
 /** Local date and time as "YYYY-MM-DD h:mm:ss" (12-hour clock, no marker); '' when unreadable. */
-export function fechaLocal(value: unknown): string {
-  if (typeof value !== 'string' && numeroDe(value) === undefined) return '';
+export function localDateText(value: unknown): string {
+  if (typeof value !== 'string' && numberOf(value) === undefined) return '';
   const fecha = dayjs(value as string | number);
   return fecha.isValid() ? fecha.format('YYYY-MM-DD h:mm:ss') : '';
 }

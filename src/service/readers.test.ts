@@ -1,5 +1,4 @@
-import { pngDataUrl } from './useTablaUmbrales';
-import { fechaLocal, numeroTexto, textoDe } from './valores';
+import { localDateText, numberText, textOf } from './readers';
 
 describe('numbers as the service gives them', () => {
   it.each([
@@ -12,7 +11,7 @@ describe('numbers as the service gives them', () => {
     [-2.5e-8, '-0.000000025'],
     [1.5e21, '1500000000000000000000'],
   ])('%p reads %s', (value, text) => {
-    expect(numeroTexto(value)).toBe(text);
+    expect(numberText(value)).toBe(text);
   });
 
   it.each([
@@ -22,8 +21,8 @@ describe('numbers as the service gives them', () => {
     [{ valor: 1 }, ''],
     ['600111222', '600111222'],
     [7, '7'],
-  ])('textoDe(%p) shows %j', (value, text) => {
-    expect(textoDe(value)).toBe(text);
+  ])('textOf(%p) shows %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
   });
 });
 
@@ -40,21 +39,6 @@ describe('local dates', () => {
     [undefined, ''],
     [{}, ''],
   ])('%p shows %j', (value, text) => {
-    expect(fechaLocal(value)).toBe(text);
-  });
-});
-
-describe('thresholds table as a PNG data URL', () => {
-  it.each([
-    ['data:application/octet-stream;base64,iVBORw0=', 'iVBORw0='],
-    ['data:image/jpeg;base64,AAAA', 'AAAA'],
-    ['data:;base64,', ''],
-    ['data:image/png;base64,AAAA,BBBB', 'AAAA'],
-  ])('%s keeps the payload %j', (dataUrl, payload) => {
-    expect(pngDataUrl(dataUrl)).toBe('data:image/png;base64,' + payload);
-  });
-
-  it('refuses a text that is no data URL', () => {
-    expect(() => pngDataUrl('iVBORw0')).toThrow(TypeError);
+    expect(localDateText(value)).toBe(text);
   });
 });

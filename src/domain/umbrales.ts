@@ -1,18 +1,18 @@
 // What the summary and the stations list read of a station. Every member may
 // be missing or of another kind in a bad reply: such a value counts as absent.
-import { miembro, numeroDe } from './valores';
+import { memberOf, numberOf } from '../service/readers';
 
 /** `tipoEstacion` of a rain gauge, whose main measurement is in mm. */
 export const PLUVIOMETRO = 2;
 
 /** The main measurement (flow, or rainfall for a rain gauge), when it is a number. */
 export function caudalDe(estacion: unknown): number | undefined {
-  return numeroDe(miembro(miembro(estacion, 'medicionCaudal'), 'caudal'));
+  return numberOf(memberOf(memberOf(estacion, 'medicionCaudal'), 'caudal'));
 }
 
 /** The water height, when the station has one that is a number other than 0. */
 export function alturaDe(estacion: unknown): number | undefined {
-  const altura = numeroDe(miembro(miembro(estacion, 'medicionAltura'), 'altura'));
+  const altura = numberOf(memberOf(memberOf(estacion, 'medicionAltura'), 'altura'));
   return altura === 0 ? undefined : altura;
 }
 
@@ -25,10 +25,10 @@ export function alturaDe(estacion: unknown): number | undefined {
 export function superaUmbral(estacion: unknown): boolean {
   const caudal = caudalDe(estacion);
   if (caudal === undefined || caudal === 0) return false;
-  const caudalPrealerta = numeroDe(miembro(estacion, 'caudalPrealerta'));
+  const caudalPrealerta = numberOf(memberOf(estacion, 'caudalPrealerta'));
   if (caudalPrealerta !== undefined && caudalPrealerta < caudal) return true;
   const altura = alturaDe(estacion);
-  const alturaPrealerta = numeroDe(miembro(estacion, 'alturaPrealerta'));
+  const alturaPrealerta = numberOf(memberOf(estacion, 'alturaPrealerta'));
   return altura !== undefined && alturaPrealerta !== undefined && alturaPrealerta < altura;
 }
 
