@@ -14,7 +14,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Ixamovil',
   slug: 'ixamovil',
   version: '0.1.0',
-  scheme: 'com.ixamovil.auth',
+  // No app-wide `scheme`: com.ixamovil.auth is the sign-in redirect only, and
+  // react-native-app-auth declares it itself (its redirect receiver activity on
+  // Android, a URL type on iOS). Giving it to the main activity as well made
+  // Android ask which of two "Ixamovil" should take the redirect.
   orientation: 'portrait',
   icon: './src/assets/images/icon.png',
   ios: {
@@ -35,6 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Push messaging: a deployment setting, the path of the Firebase file (never committed).
     googleServicesFile: process.env.IXA_GOOGLE_SERVICES_JSON || undefined,
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
+    // The session's tokens must not leave the phone in a backup.
+    allowBackup: false,
   },
   web: {
     bundler: 'metro',
@@ -45,6 +50,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withMainComponentName',
     ['react-native-app-auth', { redirectUrls: ['com.ixamovil.auth://Homepage'] }],
     'expo-font',
+    // Its backup rules keep the store's entries out of device-to-device transfers too,
+    // which allowBackup: false alone does not stop on Android 12 and later. No biometric
+    // prompt is used, so no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     './plugins/withPushMessaging',
     // React Native Firebase's iOS pods take Firebase from Swift packages, which need dynamic frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],

@@ -4,7 +4,7 @@
 // Runs the SDK 56 bare template, fetched once with `npm pack` and kept in the
 // system's temporary folder.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -16,11 +16,14 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
+import { releaseRefusal } from './firebaseFiles.js';
 
 const run = promisify(execFile);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,11 +136,71 @@ async function prebuild(
 }
 
 const IOS = `ios/${NAME}`;
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const APP_GRADLE = 'android/app/build.gradle';
+const PBXPROJ = `ios/${NAME}.xcodeproj/project.pbxproj`;
+const REDIRECT_SCHEME = 'com.ixamovil.auth';
 const BACKGROUND_MODE =
   /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>[\s\S]*?<\/array>/;
 const APS = /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/;
 
-function checkCommon(out: Generated) {
+// AppAuth's own manifest, merged into the app's at build time, declares this
+// activity with `<data android:scheme="${appAuthRedirectScheme}"/>`, a
+// placeholder that app/build.gradle fills in.
+const APPAUTH_RECEIVER = 'net.openid.appauth.RedirectUriReceiverActivity';
+
+// CommonJS packages whose exports Node's ES module loader cannot see.
+const require = createRequire(import.meta.url);
+const { AndroidConfig } = require('expo/config-plugins') as typeof import('expo/config-plugins');
+const plist = (require('@expo/plist') as typeof import('@expo/plist')).default;
+const appConfig = (require('../app.config.ts') as typeof import('../app.config.ts')).default;
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+
+/** The activities of a manifest whose intent filters take URLs of this scheme. */
+function activitiesTaking(activities: { name: string; schemes: string[] }[], scheme: string) {
+  return activities.filter((a) => a.schemes.includes(scheme)).map((a) => a.name);
+}
+
+function appActivities(manifest: Manifest) {
+  return (manifest.manifest.application?.[0].activity ?? []).map((activity) => ({
+    name: activity.$['android:name'],
+    schemes: (activity['intent-filter'] ?? []).flatMap((filter) =>
+      (filter.data ?? []).map((data) => data.$['android:scheme'] ?? ''),
+    ),
+  }));
+}
+
+/** The manifest placeholders of app/build.gradle's defaultConfig. */
+function manifestPlaceholders(gradle: string): Record<string, string> {
+  const block = /manifestPlaceholders\s*=\s*\[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+  return Object.fromEntries(
+    [...block.matchAll(/(\w+)\s*:\s*['"]([^'"]*)['"]/g)].map(([, key, value]) => [key, value]),
+  );
+}
+
+/** Every generated text file under a folder that mentions the text. */
+function filesMentioning(root: string, text: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (
+        /\.(xml|gradle|kts|properties|plist|pbxproj|swift|kt|java|json|m|h)$/.test(entry.name)
+      ) {
+        if (readFileSync(path, 'utf8').includes(text)) found.push(relative(root, path));
+      }
+    }
+  };
+  walk(root);
+  return found.sort();
+}
+
+interface UrlType {
+  CFBundleURLSchemes?: string[];
+}
+
+async function checkCommon(out: Generated) {
   // The registered name, not Expo's "main".
   assert.match(
     out.read('android/app/src/main/java/com/ixamovil/MainActivity.kt'),
@@ -153,15 +216,98 @@ function checkCommon(out: Generated) {
   // Push entitlement, signed into the app, and the background mode.
   assert.match(out.read(`${IOS}/${NAME}.entitlements`), APS);
   assert.match(
-    out.read(`ios/${NAME}.xcodeproj/project.pbxproj`),
+    out.read(PBXPROJ),
     new RegExp(`CODE_SIGN_ENTITLEMENTS = ${NAME}/${NAME}.entitlements;`),
   );
-  assert.match(out.read(`${IOS}/Info.plist`), BACKGROUND_MODE);
-  assert.match(
-    out.read('android/app/src/main/AndroidManifest.xml'),
-    /android\.permission\.POST_NOTIFICATIONS/,
+  const infoPlistText = out.read(`${IOS}/Info.plist`);
+  assert.match(infoPlistText, BACKGROUND_MODE);
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(out.project, MANIFEST),
   );
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+  for (const permission of ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA']) {
+    assert.ok(permissions.includes(permission), permission);
+  }
+
+  // The sign-in redirect reaches one activity, AppAuth's receiver, once the
+  // library manifests are merged; the scheme is written nowhere else.
+  const placeholders = manifestPlaceholders(out.read(APP_GRADLE));
+  assert.equal(placeholders.appAuthRedirectScheme, REDIRECT_SCHEME);
+  const merged = [
+    ...appActivities(manifest),
+    { name: APPAUTH_RECEIVER, schemes: [placeholders.appAuthRedirectScheme] },
+  ];
+  assert.deepEqual(activitiesTaking(merged, REDIRECT_SCHEME), [APPAUTH_RECEIVER]);
+  assert.deepEqual(filesMentioning(join(out.project, 'android'), REDIRECT_SCHEME), [
+    'app/build.gradle',
+  ]);
+  // iOS finds the redirect's app by its URL type, which must be there, once.
+  const info = plist.parse(infoPlistText);
+  const schemes = (info.CFBundleURLTypes as UrlType[]).flatMap((t) => t.CFBundleURLSchemes ?? []);
+  assert.equal(schemes.filter((s) => s === REDIRECT_SCHEME).length, 1, schemes.join(', '));
+
+  // No backup carries the session: none at all to the cloud, and the secure
+  // store's rules keep its entries out of device-to-device transfers.
+  const application = manifest.manifest.application?.[0].$ ?? {};
+  assert.equal(application['android:allowBackup'], 'false');
+  const rules = application['android:dataExtractionRules'];
+  assert.match(rules ?? '', /^@xml\//);
+  const rulesFile = join(
+    ROOT,
+    'node_modules/expo-secure-store/android/src/main/res/xml',
+    `${rules!.slice('@xml/'.length)}.xml`,
+  );
+  assert.match(
+    readFileSync(rulesFile, 'utf8'),
+    /<device-transfer>[\s\S]*<exclude domain="sharedpref" path="SecureStore"\/>[\s\S]*<\/device-transfer>/,
+  );
+
+  // The usage texts are the app's own Spanish ones; no English Face ID text.
+  const wanted = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).ios?.infoPlist ?? {};
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSMicrophoneUsageDescription',
+  ]) {
+    assert.match(String(wanted[key]), /^Ixamovil usa /, key);
+    assert.equal(info[key], wanted[key], key);
+  }
+  assert.equal(info.NSFaceIDUsageDescription, undefined);
 }
+
+/** The message of app/build.gradle's release check, or undefined when it has none. */
+function gradleReleaseCheck(gradle: string): string | undefined {
+  const task =
+    /def (\w+) = tasks\.register\('\w+'\) \{\s*doLast \{\s*throw new GradleException\('([^']*)'\)\s*\}\s*\}/.exec(
+      gradle,
+    );
+  if (!task) return undefined;
+  const [, variable, message] = task;
+  // Hooked to release variants only, so debug builds never run it.
+  assert.match(
+    gradle,
+    new RegExp(
+      `onVariants\\(selector\\(\\)\\.withBuildType\\('release'\\)\\) \\{ variant ->[\\s\\S]*?dependsOn ${variable}\\b`,
+    ),
+  );
+  return message;
+}
+
+/** The app target's build phases in build order: [name, shell script if it is one]. */
+function iosBuildPhases(pbxproj: string): [string, string | undefined][] {
+  const order = /buildPhases = \(([^)]*)\);/.exec(pbxproj)?.[1] ?? '';
+  return [...order.matchAll(/([0-9A-F]{24}) \/\* ([^*]+) \*\//g)].map(([, id, name]) => {
+    // The phase's object, skipping over quoted values (scripts hold braces).
+    const quoted = '"(?:[^"\\\\]|\\\\.)*"';
+    const script = new RegExp(
+      `${id} /\\* [^*]+ \\*/ = \\{(?:[^"}]|${quoted})*?shellScript = (${quoted});`,
+    ).exec(pbxproj)?.[1];
+    return [name, script && (JSON.parse(script) as string)];
+  });
+}
+
+const WARNING =
+  /WARNING: without it push messages do not reach the app while it is closed, and a release build of this project fails\./;
 
 describe('expo prebuild', { timeout: 240_000 }, () => {
   let work: string;
@@ -190,8 +336,8 @@ describe('expo prebuild', { timeout: 240_000 }, () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  it('with the Firebase files: google-services on Android, the file and FirebaseApp.configure() on iOS', () => {
-    checkCommon(given);
+  it('with the Firebase files: google-services on Android, the file and FirebaseApp.configure() on iOS', async () => {
+    await checkCommon(given);
     assert.match(
       given.read('android/build.gradle'),
       /classpath ['"]com\.google\.gms:google-services:[\d.]+['"]/,
@@ -218,10 +364,15 @@ describe('expo prebuild', { timeout: 240_000 }, () => {
       given.output,
       /IXA_GOOGLE_SERVICES_JSON is not set|IXA_GOOGLE_SERVICE_INFO_PLIST is not set/,
     );
+    assert.doesNotMatch(given.output, WARNING);
+    // Release builds go ahead: no check in their way.
+    assert.equal(gradleReleaseCheck(given.read(APP_GRADLE)), undefined);
+    assert.doesNotMatch(given.read(APP_GRADLE), /GradleException/);
+    assert.doesNotMatch(given.read(PBXPROJ), /IXA_GOOGLE_SERVICE_INFO_PLIST/);
   });
 
-  it('without them: still generates both projects, without Firebase native configuration, and says so', () => {
-    checkCommon(absent);
+  it('without them: still generates both projects, without Firebase native configuration, and says so', async () => {
+    await checkCommon(absent);
     assert.doesNotMatch(
       absent.read('android/app/build.gradle'),
       /com\.google\.gms\.google-services/,
@@ -231,5 +382,29 @@ describe('expo prebuild', { timeout: 240_000 }, () => {
     assert.doesNotMatch(absent.read(`${IOS}/AppDelegate.swift`), /FirebaseApp\.configure\(\)/);
     assert.match(absent.output, /android: IXA_GOOGLE_SERVICES_JSON is not set/);
     assert.match(absent.output, /ios: IXA_GOOGLE_SERVICE_INFO_PLIST is not set/);
+    assert.equal(absent.output.match(new RegExp(WARNING, 'g'))?.length, 2, absent.output);
+  });
+
+  it('without them: a release build stops with a clear message, a debug build goes on', () => {
+    const message = gradleReleaseCheck(absent.read(APP_GRADLE));
+    assert.equal(message, releaseRefusal('android'), 'app/build.gradle holds the release check');
+    assert.match(message, /generated without google-services\.json \(IXA_GOOGLE_SERVICES_JSON/);
+
+    // iOS: the first phase of the app target stops a Release build, and only that one.
+    const phases = iosBuildPhases(absent.read(PBXPROJ));
+    const [name, script] = phases[0];
+    assert.match(name, /GoogleService-Info\.plist/);
+    assert.ok(script, 'the first phase is a shell script');
+    for (const [configuration, stops] of [
+      ['Release', true],
+      ['Debug', false],
+    ] as const) {
+      const result = spawnSync('/bin/sh', ['-c', script], {
+        env: { CONFIGURATION: configuration },
+        encoding: 'utf8',
+      });
+      assert.equal(result.status, stops ? 1 : 0, configuration);
+      assert.equal(result.stdout.trim(), stops ? `error: ${releaseRefusal('ios')}` : '');
+    }
   });
 });

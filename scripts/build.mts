@@ -1,7 +1,8 @@
 // `npm run build:web|build:android|build:ios`: exports the app for one platform
 // with the deployment settings of this environment. Unusable settings stop it
 // before anything is bundled; the web build gets its Content-Security-Policy;
-// a stamp next to the output records what it was made with.
+// a stamp next to the output records what it was made with. A phone bundle
+// built without the platform's Firebase file says loudly what that costs.
 //   tsx scripts/build.mts <web|android|ios> [--output-dir DIR] [expo export options]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -10,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
+import { bundleFileWarning } from '../plugins/firebaseFiles.js';
 import {
   contentSecurityPolicy,
   settingsForBuild,
@@ -146,6 +148,12 @@ function main(argv: string[]): number {
   }
   // A failed build must not leave the stamp of the previous one beside its output.
   rmSync(stampFile(outputDir), { force: true });
+  // Said first and again last on the output: the bundle itself is fine without
+  // the file, a native project generated from the same environment is not.
+  const firebaseWarning = bundleFileWarning(platform, process.env, (file) =>
+    existsSync(resolve(ROOT, file)),
+  );
+  if (firebaseWarning) console.warn(firebaseWarning);
 
   const result = spawnSync(
     'npx',
@@ -157,6 +165,7 @@ function main(argv: string[]): number {
     },
   );
   if (result.status !== 0) return result.status ?? 1;
+  if (firebaseWarning) console.warn(`\n${firebaseWarning}\n`);
 
   const stamp: BuildStamp = settingsStamp(resolved, platform);
   if (platform === 'web') {

@@ -2,7 +2,7 @@
 // unusable settings stop a build, development values are named on the output.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -102,6 +102,50 @@ describe('web build', () => {
       assert.match(result.stderr, /IXA_SERVICE_USERNAME is empty/);
       assert.ok(!`${result.stdout}${result.stderr}`.includes('secret-that-must-not-show'));
       assert.ok(!existsSync(join(dir, 'out')), 'something was exported');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('phone bundle and the Firebase file of its platform', () => {
+  it('warns loudly when the file is unset or missing, and only for its own platform', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ixamovil-build-check-'));
+    const present = join(dir, 'google-services.json');
+    writeFileSync(present, '{}');
+    const cases: [string, Record<string, string>, RegExp | null][] = [
+      ['android', {}, /^WARNING: IXA_GOOGLE_SERVICES_JSON is not set\..*release build fails/m],
+      [
+        'ios',
+        { IXA_GOOGLE_SERVICE_INFO_PLIST: join(dir, 'nowhere.plist') },
+        /^WARNING: IXA_GOOGLE_SERVICE_INFO_PLIST names .*nowhere\.plist, which does not exist/m,
+      ],
+      [
+        'ios',
+        { IXA_GOOGLE_SERVICES_JSON: present },
+        /^WARNING: IXA_GOOGLE_SERVICE_INFO_PLIST is not set/m,
+      ],
+      ['android', { IXA_GOOGLE_SERVICES_JSON: present }, null],
+      ['web', {}, null],
+    ];
+    try {
+      for (const [platform, env, expected] of cases) {
+        const environment: Record<string, string | undefined> = { ...process.env, ...env };
+        for (const name of ['IXA_GOOGLE_SERVICES_JSON', 'IXA_GOOGLE_SERVICE_INFO_PLIST']) {
+          if (!(name in env)) delete environment[name];
+        }
+        // An option the export refuses at once: what is said before bundling is enough here.
+        const result = spawnSync(
+          'npx',
+          ['tsx', BUILD, platform, '--output-dir', join(dir, 'out'), '--no-such-option'],
+          { cwd: ROOT, encoding: 'utf8', env: environment },
+        );
+        const output = `${result.stdout}${result.stderr}`;
+        assert.match(output, /Unknown arguments: --no-such-option/, 'the export was reached');
+        const label = `${platform} ${JSON.stringify(env)}`;
+        if (expected) assert.match(output, expected, label);
+        else assert.doesNotMatch(output, /IXA_GOOGLE_/, label);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
