@@ -4,7 +4,7 @@
 // one per screen: the bundler moves whatever two chunks share into a chunk
 // loaded at start, which would bring the HTTP library back into it.
 export { ActuacionesScreen } from '../screens/ActuacionesScreen';
-export { ChatScreen } from '../screens/ChatScreen';
+export { ChatScreen } from '../chat/ChatScreen';
 export { DisponibilidadesScreen } from '../screens/DisponibilidadesScreen';
 export { EstacionesScreen } from '../screens/EstacionesScreen';
 export { FichaNivelScreen } from '../screens/FichaNivelScreen';

@@ -21,7 +21,7 @@ import {
   renderHostile,
 } from '../testing/hostileRender';
 import { ActuacionesScreen } from './ActuacionesScreen';
-import { ChatScreen } from './ChatScreen';
+import { ChatScreen } from '../chat/ChatScreen';
 import { DisponibilidadesScreen } from './DisponibilidadesScreen';
 import { EstacionesScreen } from './EstacionesScreen';
 import { FichaNivelScreen } from './FichaNivelScreen';

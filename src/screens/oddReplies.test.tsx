@@ -12,7 +12,7 @@ import { StyleSheet } from 'react-native';
 import { ImagesProvider } from '../app/ImagesContext';
 import { BAR_COLORS } from '../components/RenderActuaciones';
 import { ACTIVADO_COLOR } from '../components/RenderFichasNiveles';
-import { CARGANDO_MEDIA } from '../components/RenderChatParts';
+import { CARGANDO_MEDIA } from '../chat/RenderChatParts';
 import { storeRaw } from '../testing/fakeIdentity';
 import {
   type HostileRequest,
@@ -30,7 +30,7 @@ import {
   LINEA_TWITTER,
   lineaDeEstado,
   REFRESH_MS,
-} from './ChatScreen';
+} from '../chat/ChatScreen';
 import { FichaNivelScreen, NIVELES_ACTIVADOS } from './FichaNivelScreen';
 import { FICHAS_ACTIVADAS, FichasScreen } from './FichasScreen';
 

@@ -27,7 +27,7 @@ import {
   REALIZADA,
   REFRESH_MS,
 } from './ChatScreen';
-import { fakeNavigation, planSession, storeServiceToken } from './testing/planSession';
+import { fakeNavigation, planSession, storeServiceToken } from '../screens/testing/planSession';
 
 // Native modules of the panels' viewers and of the player.
 jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));

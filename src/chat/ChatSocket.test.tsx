@@ -10,7 +10,7 @@ import { ChatSocket } from './ChatSocket';
 
 jest.mock('../platform/listCell', () => jest.requireActual('../platform/listCell/index.web'));
 // A row is its message's id; its height is the layout model's below.
-jest.mock('../components/RenderChat', () => {
+jest.mock('./RenderChat', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     RenderChat: ({ mensaje }: { mensaje: { id: number } }) => (

@@ -7,7 +7,7 @@ import { describeError, log, logFailure } from '../platform/log';
 import { opener } from '../platform/opener';
 import { PdfView } from '../platform/pdf';
 import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
-import { localFileAddress, useMultimedias } from './useMultimedias';
+import { localFileAddress, useMultimedias } from '../components/useMultimedias';
 
 export interface RenderDocumentsProps {
   /** The action's own id (the `actuacion` of an activated action), not the activated action's. */

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
-import { chatStyles } from '../components/chatStyles';
-import { RenderChat } from '../components/RenderChat';
+import { chatStyles } from './chatStyles';
+import { RenderChat } from './RenderChat';
 import { useListCell } from '../platform/listCell';
 import type { Mensaje } from '../service/records';
 import { PreferencesKeys } from '../session/PreferencesKeys';

@@ -15,13 +15,13 @@ import {
 import { GalleryViewer } from '../app/GalleryViewer';
 import { ImagesContext } from '../app/ImagesContext';
 import type { DrawerParamList } from '../app/routes';
-import { CameraComp } from '../components/CameraComp';
-import { CHAT_BLUE, chatStyles } from '../components/chatStyles';
+import { CameraComp } from './CameraComp';
+import { CHAT_BLUE, chatStyles } from './chatStyles';
 import { CustomSwitch } from '../components/CustomSwitch';
 import { DrawerHeader } from '../components/DrawerHeader';
-import { RenderDocuments } from '../components/RenderDocuments';
-import { sameBubble } from '../components/RenderChat';
-import { chatSocketUrl, StompConnection } from '../components/StompConnection';
+import { RenderDocuments } from './RenderDocuments';
+import { sameBubble } from './RenderChat';
+import { chatSocketUrl, StompConnection } from './StompConnection';
 import { keyOf, isRecord, memberOf, recordsOf, textOf } from '../service/readers';
 import { logFailure } from '../platform/log';
 import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
@@ -30,7 +30,7 @@ import type { ActuacionActivada, EnvioMensaje, Mensaje, Usuario } from '../servi
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { ChatSocket } from './ChatSocket';
-import { SinParametro } from './SinParametro';
+import { SinParametro } from '../screens/SinParametro';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ChatScreen'>;
 
