@@ -11,6 +11,5 @@ export { FichaNivelScreen } from '../screens/FichaNivelScreen';
 export { FichasScreen } from '../screens/FichasScreen';
 export { NivelesScreen } from '../screens/NivelesScreen';
 export { ResumenScreen } from '../screens/ResumenScreen';
-export { buildActuacionesApi } from '../service/actuacionesApiConnection';
-export { buildUsuariosApi } from '../service/usuariosApiConnection';
-export { createFireBaseMessaging } from '../notifications/useFireBaseMessaging';
+// The push set-up with its notification routing, which use the services' clients.
+export { createFireBaseMessaging } from '../notifications/fireBaseMessaging';

@@ -1,12 +1,12 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useContext, useMemo } from 'react';
 
-import { loadDeferred } from '../app/loadDeferred';
 import type { DrawerParamList } from '../app/routes';
+import { NOTIFICACIONES_CHAT, NOTIFICACIONES_NIVEL } from '../domain/codigos';
 import { logFailure } from '../platform/log';
 import type { PushMessage } from '../platform/push';
+import { buildActuacionesApi } from '../service/actuacionesApiConnection';
 import { entryBinding } from '../service/binding';
-import { IxaContext, type IxaSession } from '../session/IxaContext';
+import type { IxaSession } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import type { PlanEntry, UserInfo } from '../session/types';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
@@ -15,7 +15,7 @@ import { useSharedPreferences as sharedPreferences } from '../session/useSharedP
 export interface NotificationPayload {
   /** Display name of the plan; compared with `client` of the user's plans. */
   ixa_nombre: string;
-  /** 1 and 2 open a chat, 3 and 4 the levels; a number given as text matches nothing. */
+  /** `NOTIFICACIONES_CHAT` open a chat, `NOTIFICACIONES_NIVEL` the levels; a number given as text matches nothing. */
   notificationType: number;
   /** The activated action of type 1. */
   actuacion_activada_id?: number;
@@ -56,30 +56,31 @@ export async function storedUser(): Promise<UserInfo | undefined> {
   }
 }
 
-export function createMessageHandler(
+/**
+ * The member of the payload that names the action whose chat opens, for each
+ * kind of `NOTIFICACIONES_CHAT` in its order.
+ */
+const CHAT_ACTION_MEMBER = ['actuacion_activada_id', 'actuacion'] as const;
+
+/**
+ * Routes opened notifications through the given navigation: each plan the
+ * message names is switched to, then the screen of the message's kind opens.
+ */
+export function MessageHandler(
   navigation: RouteNavigation,
   cambiarIxa: IxaSession['cambiarIxa'],
 ): MessageRouting {
   async function route(entry: PlanEntry, payload: NotificationPayload): Promise<void> {
     // Opening a notification is the member's own choice of plan.
     await cambiarIxa(entry);
-    const openChat = async (id: number | undefined) => {
-      // The service client is fetched with the first notification opened, not at start.
-      const { buildActuacionesApi } = await loadDeferred();
+    const kind = payload.notificationType;
+    const chatKind = NOTIFICACIONES_CHAT.indexOf(kind);
+    if (chatKind >= 0) {
+      const id = payload[CHAT_ACTION_MEMBER[chatKind]];
       const actuacion = await buildActuacionesApi(entryBinding(entry)).getActuacionActiva(id!);
       navigation.navigate('ChatScreen', { actuacion });
-    };
-    switch (payload.notificationType) {
-      case 1:
-        return openChat(payload.actuacion_activada_id);
-      case 2:
-        return openChat(payload.actuacion);
-      case 3:
-      case 4:
-        navigation.navigate('NivelesScreen');
-        return;
-      default:
-        return;
+    } else if (NOTIFICACIONES_NIVEL.includes(kind)) {
+      navigation.navigate('NivelesScreen');
     }
   }
 
@@ -95,10 +96,4 @@ export function createMessageHandler(
       );
     },
   };
-}
-
-/** The notification router for the given navigation, obtained while a screen is drawn. */
-export function MessageHandler(navigation: RouteNavigation): MessageRouting {
-  const { cambiarIxa } = useContext(IxaContext);
-  return useMemo(() => createMessageHandler(navigation, cambiarIxa), [navigation, cambiarIxa]);
 }

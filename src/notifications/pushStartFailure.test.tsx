@@ -3,7 +3,14 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { fakeUserInfo, oidc, resetStore } from '../testing/fakeIdentity';
 import { renderApp } from '../testing/renderApp';
-import { fakePush, message, messagingMock, renderSetup, storeUser } from './testing/harness';
+import {
+  fakePush,
+  message,
+  messagingMock,
+  renderSetup,
+  setupCallsRan,
+  storeUser,
+} from './testing/harness';
 
 const NO_APP = "No Firebase App '[DEFAULT]' has been created";
 
@@ -33,6 +40,7 @@ it('a messaging client that throws on start still lets the plan list sign in; th
   await storeUser({ email: 'a', dni: 'd', telephone: 't', clientes: [] });
   const again = renderSetup();
   again.messaging.createNotificationListeners();
+  await setupCallsRan();
   expect(messagingMock().onNotificationOpenedApp).toHaveBeenCalledTimes(1);
   expect(messagingMock().onMessage).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(messagingMock().getInitialNotification).toHaveBeenCalledTimes(1));

@@ -10,7 +10,7 @@ import { AppRegistry, Platform } from 'react-native';
 import { type FakePlanService, startFakePlanService } from '../service/testing/fakePlanService';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
-import { startPushSetup } from './pushSetup';
+import { startPushSetup } from './useFireBaseMessaging';
 import {
   fakePush,
   firebaseAppMock,

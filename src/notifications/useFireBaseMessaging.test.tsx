@@ -20,9 +20,10 @@ import {
   message,
   messagingMock,
   renderSetup,
+  setupCallsRan,
   storeUser,
 } from './testing/harness';
-import { UNDELIVERABLE_TOPIC } from './useFireBaseMessaging';
+import { UNDELIVERABLE_TOPIC } from './fireBaseMessaging';
 
 let server: FakePlanService;
 let lookups: Record<string, Reply>;
@@ -243,6 +244,7 @@ describe('handleNotification, through an opened notification', () => {
     // Start on the other plan, as the member left it.
     await act(() => setup.session.cambiarIxa(entry('Zuera', 1, 'b')));
     setup.messaging.createNotificationListeners();
+    await setupCallsRan();
     server.requests.length = 0;
     await act(async () => fakePush().open(message(payload)));
     return setup;
@@ -316,6 +318,7 @@ describe('handleNotification, through an opened notification', () => {
     await storeUser(userWith(entry('Ebro', 3, 'a')));
     const setup = renderSetup();
     setup.messaging.createNotificationListeners();
+    await setupCallsRan();
     await act(async () => fakePush().open(raw));
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(setup.session.nombrePlan).toBe('');
@@ -326,6 +329,7 @@ describe('handleNotification, through an opened notification', () => {
     await storeUser(userWith(entry('Ebro', 3, 'a')));
     const setup = renderSetup();
     setup.messaging.createNotificationListeners();
+    await setupCallsRan();
     await act(async () =>
       fakePush().open(
         message({ ixa_nombre: 'Ebro', notificationType: 1, actuacion_activada_id: 77 }),
@@ -348,6 +352,7 @@ describe('createNotificationListeners', () => {
     const again = renderSetup();
     again.messaging.createNotificationListeners();
     again.messaging.createNotificationListeners();
+    await setupCallsRan();
     expect(messagingMock().onNotificationOpenedApp).not.toHaveBeenCalled(); // registered by an earlier test
     await act(async () => fakePush().open(message({ ixa_nombre: 'Ebro', notificationType: 3 })));
     await waitFor(() => expect(again.navigation.navigate).toHaveBeenCalledWith('NivelesScreen'));
@@ -361,6 +366,7 @@ describe('createNotificationListeners', () => {
     registerBackgroundMessageHandler();
     const setup = renderSetup();
     setup.messaging.createNotificationListeners();
+    await setupCallsRan();
     const payload = message({ ixa_nombre: 'Ebro', notificationType: 3 });
     await act(async () => {
       fakePush().receiveInForeground(payload);
@@ -386,7 +392,7 @@ describe('getPermissions and initializeApp', () => {
     if (status !== undefined) messagingMock().requestPermission.mockResolvedValueOnce(status);
     const setup = renderSetup();
     setup.messaging.getPermissions();
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await setupCallsRan();
     if (os === 'android') {
       expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       expect(messagingMock().requestPermission).not.toHaveBeenCalled();

@@ -1,191 +1,62 @@
 import { useContext, useMemo } from 'react';
 
 import { loadDeferred } from '../app/loadDeferred';
-import { settings } from '../config';
-import { describeError, log, logFailure } from '../platform/log';
-import { push, type PushMessage, type Unsubscribe } from '../platform/push';
-import { entryBinding } from '../service/binding';
-import { IxaContext, type IxaSession } from '../session/IxaContext';
-import type { PlanEntry, UserInfo } from '../session/types';
-import {
-  createMessageHandler,
-  type MessageRouting,
-  type RouteNavigation,
-  storedUser,
-} from './MessageHandler';
+import { whenIdle } from '../platform/idle';
+import { logFailure } from '../platform/log';
+import { IxaContext } from '../session/IxaContext';
+import type { FireBaseMessaging } from './fireBaseMessaging';
+import type { RouteNavigation } from './MessageHandler';
 
-export interface FireBaseMessaging {
-  /** Starts the permission request. */
-  getPermissions(): void;
-  /** Completes when the messaging client is started, or has failed to start. */
-  initializeApp(): Promise<void>;
-  /** Starts the subscription pass; the promise is only for those who want to wait. */
-  subscribeToTopics(): Promise<void>;
-  /** Registers the listeners (once per process) and routes the notification that started the app. */
-  createNotificationListeners(): void;
-}
+export type { FireBaseMessaging } from './fireBaseMessaging';
 
-export const topicOf = (group: unknown) => `new_${String(group)}`;
-
-/** The topic names Firebase delivers to; any other is accepted and never delivered. */
-const DELIVERABLE_TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
-export const isDeliverableTopic = (topic: string) => DELIVERABLE_TOPIC.test(topic);
-export const UNDELIVERABLE_TOPIC = 'Topic name Firebase does not deliver to, for group';
-
-// The listeners live as long as the process and are registered once, so an
-// opened notification leads to its screen once however often the plan list is
-// shown. They route through the router of the latest set-up run. Each is
-// marked only once its registration went through: one that failed is tried
-// again by the next run. The background handler is set at the entry
-// (backgroundMessages.ts), outside React.
-const listeners: {
-  opened?: Unsubscribe;
-  foreground?: Unsubscribe;
-  initialAsked: boolean;
-  router?: MessageRouting;
-} = { initialAsked: false };
-
-function routeOpened(message: PushMessage | null | undefined) {
-  listeners.router?.handleNotification(message).catch(logFailure('Notification'));
-}
-
-/** Runs a messaging call; a synchronous throw becomes a failed completion. */
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-/** Registers one listener; a failure is logged and leaves it for the next run. */
-function register(what: string, call: () => Unsubscribe): Unsubscribe | undefined {
-  try {
-    return call();
-  } catch (error) {
-    logFailure(what)(error);
-    return undefined;
-  }
-}
-
-async function subscribePlan(
-  entry: PlanEntry,
-  user: UserInfo,
-  cambiarIxa: IxaSession['cambiarIxa'],
-): Promise<void> {
-  // A background switch: it never overrides a plan the member taps meanwhile.
-  await cambiarIxa(entry, 'background');
-  // The service client (and its HTTP library) is a chunk of its own: the plan
-  // list is shown without waiting for it.
-  const { buildUsuariosApi } = await loadDeferred();
-  const usuarios = buildUsuariosApi(entryBinding(entry, user.email));
-  const usuario = await usuarios.getUsuarioByDniAndTelephone(user.dni, entry.plan, user.telephone);
-  const grupos = usuario?.gruposNotificaciones;
-  if (!Array.isArray(grupos)) return;
-  await Promise.all(
-    grupos.map((group) => {
-      const topic = topicOf(group);
-      if (!isDeliverableTopic(topic)) {
-        // Subscribed, it would only seem to work: say which group cannot be followed.
-        log.error(`${UNDELIVERABLE_TOPIC} ${JSON.stringify(group)} (plan ${entry.plan})`);
-        return undefined;
-      }
-      return attempt(() => push.subscribeToTopic(topic)).then(
-        () => log.debug('Subscribed to topic: ' + topic),
-        logFailure('Error subscribing to topic'),
-      );
-    }),
-  );
-}
-
-export function createFireBaseMessaging(
-  navigation: RouteNavigation,
-  cambiarIxa: IxaSession['cambiarIxa'],
-): FireBaseMessaging {
-  const router = createMessageHandler(navigation, cambiarIxa);
-
-  return {
-    getPermissions() {
-      attempt(() => push.requestPermission()).then((answer) => {
-        if (
-          answer.kind === 'messaging' &&
-          (answer.status === 'authorized' || answer.status === 'provisional')
-        ) {
-          log.debug('Authorization status:', answer.status);
-        }
-      }, logFailure('Permission'));
-    },
-
-    async initializeApp() {
-      try {
-        if (push.hasInitializedApp()) {
-          push.getDefaultApp();
-          log.info('Iniciada app de firebase');
-        } else {
-          await push.initializeApp(settings.firebase);
-          log.info('Iniciando app de firebase');
-        }
-      } catch (error) {
-        // The message only: the push configuration is never logged.
-        log.error('Firebase: ' + describeError(error));
-      }
-    },
-
-    async subscribeToTopics() {
-      let user: UserInfo | undefined;
-      try {
-        user = await storedUser();
-      } catch (error) {
-        log.error('User read: ' + describeError(error));
-        return;
-      }
-      if (!user) return;
-      const signedIn = user;
-      // Every plan at once; a failed lookup leaves only that plan without topics.
-      await Promise.all(
-        signedIn.clientes.map((entry) =>
-          subscribePlan(entry, signedIn, cambiarIxa).catch(() => undefined),
-        ),
-      );
-    },
-
-    createNotificationListeners() {
-      listeners.router = router;
-      listeners.opened ??= register('Notification listener', () =>
-        push.onNotificationOpenedApp((message) => {
-          log.debug(
-            'Notification caused app to open from background state:',
-            message?.notification,
-          );
-          routeOpened(message);
-        }),
-      );
-      listeners.foreground ??= register('Notification listener', () =>
-        push.onMessage((message) => {
-          // Shown nothing: a message in the foreground is only logged.
-          if (message) log.debug('Notification data message:', message);
-        }),
-      );
-      if (listeners.initialAsked) return;
-      listeners.initialAsked = true;
-      attempt(() => push.getInitialNotification()).then(
-        (message) => {
-          if (!message) return;
-          log.debug('Notification caused app to open from quit state:', message.notification);
-          routeOpened(message);
-        },
-        (error: unknown) => {
-          // Not answered: the next run asks again.
-          listeners.initialAsked = false;
-          logFailure('Initial notification')(error);
-        },
-      );
-    },
-  };
-}
-
-/** The push set-up for the given navigation, obtained while the plan list is drawn. */
+/**
+ * The push set-up for the given navigation, obtained while the plan list is
+ * drawn. Its code (messaging client, relay, routing, the services' HTTP
+ * client) comes with the chunk of what follows the plan list, so the list is
+ * shown without waiting for it (nor for its work, which waits for the event
+ * thread to be free once the list is drawn); each call runs, in the order
+ * made, once it has arrived.
+ */
 export function useFireBaseMessaging(navigation: RouteNavigation): FireBaseMessaging {
   const { cambiarIxa } = useContext(IxaContext);
-  return useMemo(() => createFireBaseMessaging(navigation, cambiarIxa), [navigation, cambiarIxa]);
+  return useMemo(() => {
+    let real: Promise<FireBaseMessaging> | undefined;
+    const messaging = () =>
+      (real ??= whenIdle()
+        .then(loadDeferred)
+        .then((module) => module.createFireBaseMessaging(navigation, cambiarIxa)));
+    return {
+      getPermissions() {
+        messaging().then((m) => m.getPermissions(), logFailure('Push set-up'));
+      },
+      initializeApp: () => messaging().then((m) => m.initializeApp()),
+      subscribeToTopics: () => messaging().then((m) => m.subscribeToTopics()),
+      createNotificationListeners() {
+        messaging().then((m) => m.createNotificationListeners(), logFailure('Push set-up'));
+      },
+    };
+  }, [navigation, cambiarIxa]);
+}
+
+/**
+ * The plan list's first display starts the push set-up: permission, the
+ * messaging client, topic subscriptions and the notification listeners, each
+ * started without waiting for the one before. A failure of one is logged and
+ * the others, and the sign-in check after them, still run.
+ */
+export function startPushSetup(messaging: FireBaseMessaging): void {
+  const steps: [string, () => unknown][] = [
+    ['Permission', () => messaging.getPermissions()],
+    ['Firebase', () => messaging.initializeApp()],
+    ['Topics', () => messaging.subscribeToTopics()],
+    ['Notification listener', () => messaging.createNotificationListeners()],
+  ];
+  for (const [what, step] of steps) {
+    try {
+      const started = step();
+      if (started instanceof Promise) started.catch(logFailure(what));
+    } catch (error) {
+      logFailure(what)(error);
+    }
+  }
 }

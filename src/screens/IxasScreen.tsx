@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
 import { BrandBand } from '../components/BrandBand';
-import { startPushSetup, useFireBaseMessaging } from '../notifications/pushSetup';
+import { startPushSetup, useFireBaseMessaging } from '../notifications/useFireBaseMessaging';
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';

@@ -1,15 +1,18 @@
-// Shared set-up of the push tests: the real session provider, a fake messaging
-// client (jest.setup.ts) and two plan services on 127.0.0.1.
-import { render } from '@testing-library/react-native';
+// Shared set-up of the push tests: the real session provider, the plan list's
+// own push set-up hook, a fake messaging client (jest.setup.ts) and two plan
+// services on 127.0.0.1.
+import { act, render } from '@testing-library/react-native';
 import React, { useContext } from 'react';
 
+import { loadDeferred } from '../../app/loadDeferred';
+import { whenIdle } from '../../platform/idle';
 import type { PushMessage } from '../../platform/push';
 import { IxaContext, type IxaSession } from '../../session/IxaContext';
 import { IxaProvider } from '../../session/IxaProvider';
 import { PreferencesKeys } from '../../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../../session/useSharedPreferences';
-import { type FireBaseMessaging, useFireBaseMessaging } from '../useFireBaseMessaging';
 import type { RouteNavigation } from '../MessageHandler';
+import { type FireBaseMessaging, useFireBaseMessaging } from '../useFireBaseMessaging';
 
 export interface FakePush {
   open(message: PushMessage): void;
@@ -48,6 +51,18 @@ export function renderSetup(): Rendered {
     </IxaProvider>,
   );
   return out;
+}
+
+/**
+ * Lets the set-up calls made so far run: they wait for an idle moment and for
+ * the deferred chunk, as on the plan list.
+ */
+export async function setupCallsRan(): Promise<void> {
+  await act(async () => {
+    await whenIdle();
+    await loadDeferred();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 export async function storeUser(user: unknown) {
