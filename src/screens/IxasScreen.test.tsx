@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { PLAN_UNAVAILABLE_MESSAGE, PLAN_UNAVAILABLE_TITLE } from '../components/RenderPlanes';
 import {
   fakeUserInfo,
   oidc,
@@ -12,7 +13,6 @@ import {
 } from '../testing/fakeIdentity';
 import { navigation, renderApp } from '../testing/renderApp';
 import { filterPlanes } from './IxasScreen';
-import { PLAN_UNAVAILABLE_MESSAGE, PLAN_UNAVAILABLE_TITLE } from './RenderPlanes';
 
 const planRows = () =>
   ['Cinca', ...SORTED_CLIENTS, 'Ebro', 'EBRO'].filter(

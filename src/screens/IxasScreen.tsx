@@ -4,6 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
 import { BrandBand } from '../components/BrandBand';
+import { RenderPlanes } from '../components/RenderPlanes';
+import { SearchInput } from '../components/SearchInput';
 import { startPushSetup, useFireBaseMessaging } from '../notifications/useFireBaseMessaging';
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
@@ -11,8 +13,6 @@ import { PreferencesKeys } from '../session/PreferencesKeys';
 import { firstShowOfStartupToken } from '../session/startupRead';
 import type { PlanEntry } from '../session/types';
 import { useSharedPreferences } from '../session/useSharedPreferences';
-import { RenderPlanes } from './RenderPlanes';
-import { SearchInput } from './SearchInput';
 
 type Props = DrawerScreenProps<DrawerParamList, 'IxasScreen'>;
 

@@ -1,7 +1,8 @@
-import { Magnifier } from '../components/StartupIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 import { useDebounce } from 'use-debounce';
+
+import { Magnifier } from './StartupIcons';
 
 export const SEARCH_PLACEHOLDER = 'Buscar plan';
 export const SEARCH_DEBOUNCE_MS = 300;

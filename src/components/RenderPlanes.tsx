@@ -1,4 +1,3 @@
-import { ChevronForward } from '../components/StartupIcons';
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -7,6 +6,7 @@ import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import { isUsableServiceUrl } from '../session/planEntries';
 import type { PlanEntry } from '../session/types';
+import { ChevronForward } from './StartupIcons';
 
 export const PLAN_UNAVAILABLE_TITLE = 'Plan no disponible';
 export const PLAN_UNAVAILABLE_MESSAGE =
