@@ -7,7 +7,14 @@ import { act, waitFor } from '@testing-library/react-native';
 import { type FakePlanService, startFakePlanService } from '../service/testing/fakePlanService';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
-import { fakePush, message, messagingMock, renderSetup, storeUser } from './testing/harness';
+import {
+  fakePush,
+  message,
+  messagingMock,
+  renderSetup,
+  setupCallsRan,
+  storeUser,
+} from './testing/harness';
 
 const ACTION = { id: 12, estado: 1, actuacion: { id: 5, descripcion: 'Cortar el paso' } };
 let server: FakePlanService;
@@ -37,6 +44,7 @@ it('a notification that started the app opens its chat once, on the first plan l
 
   const first = renderSetup();
   first.messaging.createNotificationListeners();
+  await setupCallsRan();
   await waitFor(() =>
     expect(first.navigation.navigate).toHaveBeenCalledWith('ChatScreen', { actuacion: ACTION }),
   );
