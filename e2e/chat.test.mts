@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, ROOT, signInToPlanList, startJourney, type Journey } from './harness.mts';
+import { control, ROOT, signInToPlanList, startJourney, until, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -27,22 +27,6 @@ const SMS = 'Difundir aviso por SMS a los vecinos';
 const TWITTER = 'Publicar el aviso en Twitter';
 const LARGO = 'Inspeccionar el paramento de aguas abajo';
 const BAR = { red: 'rgb(229, 57, 53)', orange: 'rgb(251, 140, 0)', green: 'rgb(67, 160, 71)' };
-
-async function until<T>(
-  what: string,
-  read: () => Promise<T> | T,
-  ok: (v: T) => boolean,
-  ms = 20_000,
-) {
-  const end = Date.now() + ms;
-  let last: T;
-  do {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 200));
-  } while (Date.now() < end);
-  throw new Error(`${what}: still ${JSON.stringify(last)}`);
-}
 
 const menu = async (page: Page, entry: string) => {
   await page.getByRole('button', { name: 'Abrir menú' }).click();

@@ -1,5 +1,6 @@
 // Shared set-up of the browser journeys: Debian's chromium driven by
 // playwright-core, against a freshly started local stack serving the web build.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,6 +107,27 @@ export async function signIn(page: Page, login: string, password: string): Promi
 }
 
 /** Calls the stack's test controls. */
+/**
+ * Reads every 200 ms until the value passes `ok` (by default: until it is
+ * truthy), for at most `ms`, and gives back the value that passed; when the
+ * time is up, after one last read, fails naming what was awaited and the last
+ * value read.
+ */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T> | T,
+  ok: (value: T) => boolean = Boolean,
+  ms = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export async function control(stack: RunningStack, method: string, path: string, body?: unknown) {
   const response = await fetch(`${stack.urls.control}${path}`, {
     method,

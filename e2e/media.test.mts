@@ -14,7 +14,14 @@ import type { Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { HOSTILE_LINKS, PAGE, SAFE_LINK, hostilePdf } from './fixtures/hostilePdf.mts';
-import { OUTPUT, control, signInToPlanList, startJourney, type Journey } from './harness.mts';
+import {
+  OUTPUT,
+  control,
+  signInToPlanList,
+  startJourney,
+  until,
+  type Journey,
+} from './harness.mts';
 
 let journey: Journey;
 
@@ -103,14 +110,6 @@ async function lastSeq(): Promise<number> {
   return all.reduce((max, entry) => Math.max(max, entry.seq), 0);
 }
 
-async function waitUntil(what: string, check: () => Promise<boolean>, ms = 20_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 async function openChat(sheet = SHEET, action = ACTION) {
   const { page } = journey;
   await page.getByRole('button', { name: PLAN, exact: true }).click();
@@ -168,7 +167,7 @@ test('a photo chosen from a file becomes an image bubble that opens the viewer a
   await (await chooser).setFiles(photo.path);
 
   let upload: LogEntry | undefined;
-  await waitUntil('the upload', async () => {
+  await until('the upload', async () => {
     upload = (await planLog(since)).find((e) => /^\/api\/multimediav2\/\d+$/.test(e.path));
     return upload !== undefined;
   });
@@ -184,9 +183,10 @@ test('a photo chosen from a file becomes an image bubble that opens the viewer a
   // The new bubble arrives with the next refresh (10 s at most).
   await page.getByRole('button', { name: 'Cerrar el panel de captura' }).click();
   const messageId = Number(upload!.path.split('/').pop());
-  await waitUntil(
+  await until(
     'the media of the new message fetched',
     async () => (await planLog(since)).some((e) => e.path === `/api/multimedia/${messageId}`),
+    Boolean,
     25_000,
   );
   await page.waitForTimeout(500);
@@ -242,25 +242,25 @@ test('a document opens as PDF after one fetch; opening it again makes no request
   const since = await lastSeq();
   const pagesBefore = trace.pages.length;
   await row.click();
-  await waitUntil('the first page painted', () => painted(page));
+  await until('the first page painted', () => painted(page));
   const fetched = (await planLog(since)).filter(isDownload);
   assert.deepEqual(
     fetched.map((e) => [e.path, e.status]),
     [[`/api/actuacions/documents/download/${encodeURIComponent(DOCUMENT)}`, 200]],
   );
   // The fresh document also went to the browser's own handler: a new tab.
-  await waitUntil('the handler tab', async () => trace.pages.length === pagesBefore + 1);
+  await until('the handler tab', async () => trace.pages.length === pagesBefore + 1);
   await shot('media-05-pdf');
   for (const tab of journey.context.pages()) if (tab !== page) await tab.close();
 
   // Again, in this panel and after closing and opening it: the copy serves.
   const again = await lastSeq();
   await row.click();
-  await waitUntil('the first page painted again', () => painted(page));
+  await until('the first page painted again', () => painted(page));
   await page.getByRole('button', { name: 'Cerrar documentos' }).click();
   await page.getByRole('button', { name: 'Documentación' }).click();
   await page.getByRole('button', { name: DOCUMENT, exact: true }).click();
-  await waitUntil('the first page painted once more', () => painted(page));
+  await until('the first page painted once more', () => painted(page));
   await page.waitForTimeout(500);
   assert.deepEqual((await planLog(again)).filter(isDownload), []);
   assert.equal(trace.pages.length, pagesBefore + 1, 'no further tab');
@@ -282,12 +282,12 @@ test('odd document names are one encoded segment on the wire and one copy each; 
   const since = await lastSeq();
   for (const name of odd) {
     await page.getByRole('button', { name, exact: true }).click();
-    await waitUntil(`${name} fetched`, async () =>
+    await until(`${name} fetched`, async () =>
       (await planLog(since)).some(
         (e) => e.path === `/api/actuacions/documents/download/${encodeURIComponent(name)}`,
       ),
     );
-    await waitUntil(`${name} painted`, () => painted(page));
+    await until(`${name} painted`, () => painted(page));
   }
   await page.getByRole('button', { name: 'Planos 2024/2025.pdf', exact: true }).click();
   await page.waitForTimeout(800);
@@ -340,9 +340,9 @@ test('a hostile PDF runs no script and opens no window; its one web link goes to
     await reopenChat();
     await page.getByRole('button', { name: 'Documentación' }).click();
     await page.getByRole('button', { name: HOSTILE_NAME, exact: true }).click();
-    await waitUntil('the hostile document painted', () => painted(page));
+    await until('the hostile document painted', () => painted(page));
     // The fresh document's handler tab is the only one.
-    await waitUntil('the handler tab', async () => trace.pages.length === pagesBefore + 1);
+    await until('the handler tab', async () => trace.pages.length === pagesBefore + 1);
     // That tab is our own viewer, which draws the document and runs none of its script.
     const handler = context.pages().find((p) => p.url().includes('/pdfjs/visor.html'))!;
     assert.ok(handler, 'the document opened in the app viewer tab');

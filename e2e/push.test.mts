@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { ACCOUNTS, PERSONAS } from '../devstack/src/seed.ts';
-import { expectAccessible, signIn, startJourney, type Journey } from './harness.mts';
+import { expectAccessible, signIn, startJourney, until, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -48,15 +48,8 @@ async function control(path: string, init?: { method: string; body: unknown }) {
   return response.json();
 }
 
-async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean) {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+// How long the push journey waits for what the stack records.
+const PATIENCE_MS = 15_000;
 
 const message = (payload: object) => ({
   notification: { title: 'Ixamovil', body: 'Aviso del plan' },
@@ -101,6 +94,7 @@ test('subscriptions of the account, opened notifications and the header', async 
     'subscriptions',
     () => control('/push/subscriptions') as Promise<Record<string, number>>,
     (s) => expected.every((t) => s[t] >= 1),
+    PATIENCE_MS,
   )) as Record<string, number>;
   assert.deepEqual(Object.keys(subscriptions).sort(), expected);
 
@@ -137,12 +131,14 @@ test('subscriptions of the account, opened notifications and the header', async 
     'control panel read',
     async () => panelReads().length,
     (n) => n > before,
+    PATIENCE_MS,
   );
   await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
   await until(
     'menu without fichas',
     () => fichas().count(),
     (n) => n === 0,
+    PATIENCE_MS,
   );
   await shot('push-03-menu-without-fichas');
 
