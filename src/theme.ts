@@ -13,6 +13,9 @@ export const colors = {
   revertida: '#fb8c00',
   hecha: '#43a047',
   error: '#d32f2f',
+  /** Chat bubbles: the member's own messages, and everybody else's. */
+  ownMessage: '#cfe6fb',
+  otherMessage: '#ececec',
   black: '#000000',
   white: '#ffffff',
   text: '#222222',

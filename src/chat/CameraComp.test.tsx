@@ -8,15 +8,9 @@ import React from 'react';
 import { Alert, PermissionsAndroid, Platform, Text } from 'react-native';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 
-import { PreferencesKeys } from '../session/PreferencesKeys';
-import { useSharedPreferences } from '../session/useSharedPreferences';
-import {
-  type FakePlanService,
-  type WireRequest,
-  startFakePlanService,
-  until,
-} from '../service/testing/fakePlanService';
+import { type WireRequest, until } from '../service/testing/fakePlanService';
 import { InSession, planSession } from '../testing/planSession';
+import { servePlan } from './testing/fixtures';
 import { CameraComp, type CameraType, PERMISSION_MESSAGE, PERMISSION_TITLE } from './CameraComp';
 
 jest.mock('react-native-image-picker', () => ({
@@ -60,7 +54,6 @@ class PhoneFormData extends FormData {
 }
 globalThis.FormData = PhoneFormData as typeof FormData;
 
-let server: FakePlanService;
 let failing: Set<string>;
 
 function reply(req: WireRequest) {
@@ -72,21 +65,16 @@ function reply(req: WireRequest) {
   return undefined;
 }
 
-beforeAll(async () => {
-  server = await startFakePlanService(reply);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
+const server = servePlan(reply);
+beforeEach(() => {
   failing = new Set();
   camera.mockReset();
   library.mockReset();
-  await useSharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'tok');
 });
 
 function press(type: CameraType, label = 'Cámara') {
   render(
-    <InSession session={planSession(server.origin)}>
+    <InSession session={planSession(server().origin)}>
       <CameraComp type={type} actuacionId={77}>
         <Text>{label}</Text>
       </CameraComp>
@@ -95,9 +83,13 @@ function press(type: CameraType, label = 'Cámara') {
   fireEvent.press(screen.getByRole('button', { name: label }));
 }
 
-const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
+const paths = () => server().requests.map((r) => `${r.method} ${r.url}`);
 const posted = () =>
-  JSON.parse(server.requests.find((r) => r.url === '/svc/api/chatv2')!.body.toString());
+  JSON.parse(
+    server()
+      .requests.find((r) => r.url === '/svc/api/chatv2')!
+      .body.toString(),
+  );
 
 describe('CameraComp', () => {
   test.each([
@@ -142,7 +134,7 @@ describe('CameraComp', () => {
   test('uploads the first asset only, as the one multipart part "file" with its name and type', async () => {
     library.mockResolvedValue({ assets: [PHOTO, { ...VIDEO, bitrate: 9 }] });
     press('mixed', 'Galería');
-    const upload = await server.waitFor((r) => r.url === '/svc/api/multimediav2/900');
+    const upload = await server().waitFor((r) => r.url === '/svc/api/multimediav2/900');
 
     expect(posted().tipo).toBe(3);
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
@@ -164,7 +156,7 @@ describe('CameraComp', () => {
     press('photo');
     await waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   describe('a refused camera or library', () => {
@@ -192,7 +184,7 @@ describe('CameraComp', () => {
           platform === 'android' ? [[PermissionsAndroid.PERMISSIONS.CAMERA]] : [],
         );
         expect(camera).toHaveBeenCalledTimes(opened ? 1 : 0);
-        expect(server.requests).toEqual([]);
+        expect(server().requests).toEqual([]);
       },
     );
 
@@ -216,7 +208,7 @@ describe('CameraComp', () => {
     camera.mockResolvedValue({ assets: [PHOTO] });
     press('photo');
     await until(() => error.mock.calls.length > 0);
-    expect(server.requests.map((r) => r.method)).toEqual(sent);
+    expect(server().requests.map((r) => r.method)).toEqual(sent);
     expect(paths().some((p) => p.includes('multimediav2'))).toBe(false);
     // Only the failure's message is logged.
     expect(error.mock.calls[0]).toEqual([expect.stringMatching(/^No se pudo enviar el fichero: /)]);

@@ -1,11 +1,12 @@
 import React, { type ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
+import { TIPO_IMAGEN, TIPO_VIDEO } from '../domain/codigos';
+import { envioMensaje } from '../domain/envioMensaje';
 import { showAlert } from '../platform/alert';
 import { log, logFailure } from '../platform/log';
 import { picker, type PickedAsset, type PickerResponse } from '../platform/picker';
 import { useChatApiConnection } from '../service/chatApiConnection';
-import type { EnvioMensaje } from '../service/records';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 
 export type CameraType = 'photo' | 'video' | 'mixed';
@@ -17,10 +18,6 @@ export interface CameraCompProps {
   /** `id` of the activated action whose chat receives the media. */
   actuacionId: number;
 }
-
-/** `tipo` of a chat message. */
-export const TIPO_VIDEO = 2;
-export const TIPO_IMAGEN = 3;
 
 /** The multipart part that carries the file. */
 export const UPLOAD_PART = 'file';
@@ -49,16 +46,7 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   const enviarFoto = async (tipo: number, asset: PickedAsset): Promise<void> => {
     const usuario = await usuarios.getUsuarioByEmail();
     // A media message has no text: no `mensaje` member at all.
-    const record: EnvioMensaje = {
-      actuacion_activada_id: actuacionId,
-      telefono: usuario.telefono,
-      tipo,
-      nombre: usuario.nombre,
-      apellido1: usuario.apellido1,
-      apellido2: usuario.apellido2,
-      usuario_id: usuario.id,
-    };
-    const mensaje = await chat.sendMessage(record);
+    const mensaje = await chat.sendMessage(envioMensaje(actuacionId, usuario, { tipo }));
     const form = new FormData();
     picker.appendFile(form, UPLOAD_PART, asset);
     await chat.sendMultimedia(mensaje.id, form);

@@ -1,19 +1,11 @@
 import React, { useContext, useId, useRef } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text } from 'react-native';
 
 import { ImagesContext } from '../app/ImagesContext';
 import { useDisplayUri } from '../platform/files';
 import { chatStyles } from './chatStyles';
-import { fechaBien } from './fechaBien';
-import {
-  creadoDe,
-  describedBy,
-  descripcionMedia,
-  MediaWaiting,
-  type BubbleProps,
-  isOwn,
-  nombreDe,
-} from './RenderChatParts';
+import { describedBy, descripcionMedia, horaMedia, MediaBubble, isOwn } from './RenderChatParts';
+import type { BubbleProps } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
 export const VER_IMAGEN = 'Ver imagen';
@@ -33,8 +25,6 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
   const shown = useDisplayUri(source === '' ? undefined : source);
   const own = isOwn(mensaje, telefono);
 
-  if (source === '') return <MediaWaiting mensaje={mensaje} own={own} />;
-
   const open = () => {
     setIndex(position.current);
     openGallery();
@@ -42,8 +32,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
   const description = descripcionMedia('imagen', mensaje, own);
 
   return (
-    <View style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}>
-      {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
+    <MediaBubble mensaje={mensaje} own={own} waiting={source === ''}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={VER_IMAGEN}
@@ -65,7 +54,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
           <ActivityIndicator style={chatStyles.espera} />
         )}
       </Pressable>
-      <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
-    </View>
+      <Text style={chatStyles.hora}>{horaMedia(mensaje)}</Text>
+    </MediaBubble>
   );
 }

@@ -4,10 +4,10 @@
 // The action chat against a plan service on the wire: the first load and the
 // refresh, sends, state changes with their status lines, and the list's scale.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useContext, useEffect } from 'react';
+import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { ImagesContext, ImagesProvider, type Gallery } from '../app/ImagesContext';
+import { ImagesProvider } from '../app/ImagesContext';
 import type { ActuacionActivada, Mensaje } from '../service/records';
 import {
   type FakePlanService,
@@ -18,16 +18,12 @@ import {
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
-import {
-  ChatScreen,
-  DOCUMENTACION,
-  LABELS,
-  LINEA_REVERTIDA,
-  mergeMensajes,
-  REALIZADA,
-  REFRESH_MS,
-} from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
+import { REFRESH_MS } from './const';
+import { DOCUMENTACION, LABELS, LINEA_REVERTIDA, REALIZADA } from './texts';
+import { mergeMessages } from './useChatMessages';
 import { fakeNavigation, planSession, storeServiceToken } from '../screens/testing/planSession';
+import { GalleryProbe, gallery } from './testing/fixtures';
 
 // Native modules of the panels' viewers and of the player.
 jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));
@@ -119,15 +115,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const gallery = { current: undefined as unknown as Gallery };
-function GalleryProbe() {
-  const seen = useContext(ImagesContext);
-  useEffect(() => {
-    gallery.current = seen;
-  });
-  return null;
-}
 
 function drawChat(record: ActuacionActivada = actuacion(0)) {
   return render(
@@ -536,10 +523,65 @@ describe('ChatScreen: a long chat', () => {
 
   it('merging keeps the objects shown and the very list when nothing changed', () => {
     const shown = [texto(3, 'c'), texto(2, 'b'), texto(1, 'a')];
-    expect(mergeMensajes(shown, [texto(1, 'a'), texto(3, 'c'), texto(2, 'b')])).toBe(shown);
-    const edited = mergeMensajes(shown, [texto(1, 'a'), texto(2, 'B'), texto(3, 'c')]);
+    expect(mergeMessages(shown, [texto(1, 'a'), texto(3, 'c'), texto(2, 'b')])).toBe(shown);
+    const edited = mergeMessages(shown, [texto(1, 'a'), texto(2, 'B'), texto(3, 'c')]);
     expect(edited[0]).toBe(shown[0]);
     expect(edited[1]).not.toBe(shown[1]);
     expect(edited[2]).toBe(shown[2]);
+  });
+});
+
+describe('ChatScreen: the session moves to another plan', () => {
+  it('starts afresh there: an empty list, a load from the new service and a new timer; a late answer of the first plan is dropped', async () => {
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(global, 'clearInterval');
+    const other = await startFakePlanService((req) =>
+      req.url === CHAT ? { json: { content: [texto(9, 'Cuarto')] } } : defaultHandle(req),
+    );
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let loads = 0;
+      handle = (req) => {
+        if (req.url !== CHAT) return defaultHandle(req);
+        loads += 1;
+        // The first plan's refresh answers late, after the move.
+        return loads === 2 ? { json: { content: page }, after: held } : defaultHandle(req);
+      };
+      const tree = (session: ReturnType<typeof planSession>) => (
+        <IxaContext.Provider value={session}>
+          <ImagesProvider>
+            <GalleryProbe />
+            <ChatScreen
+              navigation={fakeNavigation() as never}
+              route={
+                { key: 'chat', name: 'ChatScreen', params: { actuacion: actuacion(0) } } as never
+              }
+            />
+          </ImagesProvider>
+        </IxaContext.Provider>
+      );
+      const { rerender } = render(tree(planSession(server)));
+      await waitFor(() => expect(shownTexts()).toEqual(['Tercero', 'Segundo', 'Primero']));
+      const timers = () => setIntervalSpy.mock.calls.filter(([, ms]) => ms === REFRESH_MS);
+      const first = setIntervalSpy.mock.results[setIntervalSpy.mock.calls.indexOf(timers()[0])];
+      act(() => (timers()[0][0] as () => void)());
+      await waitFor(() => expect(loads).toBe(2));
+      act(() => void gallery.current.loadImage('file:///primer-plan.png'));
+
+      rerender(tree({ ...planSession(other), plan: 'otro-plan' as never }));
+      expect(shownTexts()).toEqual([]);
+      await waitFor(() => expect(shownTexts()).toEqual(['Cuarto']));
+      expect(other.requests.filter((r) => r.url === CHAT)).toHaveLength(1);
+      expect(gallery.current.imageList).toEqual([]);
+      expect(clearIntervalSpy).toHaveBeenCalledWith(first.value);
+      expect(timers()).toHaveLength(2);
+
+      release();
+      await settle(100);
+      expect(shownTexts()).toEqual(['Cuarto']);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -4,16 +4,10 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useDisplayUri } from '../platform/files';
 import { VideoPlayer, type VideoPlayerHandle, type VideoProgress } from '../platform/video';
+import { colors } from '../theme';
 import { chatStyles } from './chatStyles';
-import { fechaBien } from './fechaBien';
-import {
-  creadoDe,
-  descripcionMedia,
-  MediaWaiting,
-  type BubbleProps,
-  isOwn,
-  nombreDe,
-} from './RenderChatParts';
+import { descripcionMedia, horaMedia, MediaBubble, isOwn } from './RenderChatParts';
+import type { BubbleProps } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
 export const PANTALLA_COMPLETA = 'Ver vídeo a pantalla completa';
@@ -38,11 +32,8 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
   const player = useRef<VideoPlayerHandle>(null);
   const own = isOwn(mensaje, telefono);
 
-  if (source === '') return <MediaWaiting mensaje={mensaje} own={own} />;
-
   return (
-    <View style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}>
-      {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
+    <MediaBubble mensaje={mensaje} own={own} waiting={source === ''}>
       <View style={chatStyles.media}>
         {shown ? (
           <VideoPlayer
@@ -70,10 +61,10 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
           hitSlop={6}
           style={chatStyles.botonPantalla}
         >
-          <Ionicons name="expand" size={18} color="#000000" aria-hidden />
+          <Ionicons name="expand" size={18} color={colors.black} aria-hidden />
         </Pressable>
-        <Text style={chatStyles.horaPie}>{fechaBien(creadoDe(mensaje))}</Text>
+        <Text style={chatStyles.horaPie}>{horaMedia(mensaje)}</Text>
       </View>
-    </View>
+    </MediaBubble>
   );
 }

@@ -5,10 +5,10 @@
 // (the file-system module's in-memory mock).
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
-import React, { useContext, useEffect } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ImagesContext, ImagesProvider, type Gallery } from '../app/ImagesContext';
+import { ImagesProvider } from '../app/ImagesContext';
 import { files } from '../platform/files';
 import type { Mensaje } from '../service/records';
 import {
@@ -18,13 +18,14 @@ import {
   startFakePlanService,
 } from '../service/testing/fakePlanService';
 import { IxaContext } from '../session/IxaContext';
+import { colors } from '../theme';
 import { planSession, storeServiceToken } from '../screens/testing/planSession';
-import { OTHER_BUBBLE, OWN_BUBBLE } from './chatStyles';
 import { VER_IMAGEN } from './ChatImageComp';
 import { PANTALLA_COMPLETA, sueltaPausa } from './ChatVideoComp';
 import { fechaBien, fechaTexto } from './fechaBien';
 import { RenderChat } from './RenderChat';
 import { CARGANDO_MEDIA } from './RenderChatParts';
+import { GalleryProbe, gallery } from './testing/fixtures';
 
 const mockFullscreen = jest.fn();
 jest.mock('react-native-video', () => {
@@ -69,15 +70,6 @@ const mensaje = (over: Partial<Mensaje>): Mensaje => ({
   ...over,
 });
 
-const gallery = { current: undefined as unknown as Gallery };
-function GalleryProbe() {
-  const seen = useContext(ImagesContext);
-  useEffect(() => {
-    gallery.current = seen;
-  });
-  return null;
-}
-
 function draw(...rows: [Mensaje, string][]) {
   return render(
     <IxaContext.Provider value={planSession(server)}>
@@ -110,7 +102,7 @@ describe('text bubbles', () => {
   ])('%s', (_, telefono, own, isOwn) => {
     draw([mensaje({ mensaje: 'Compuertas abiertas', telefono: telefono as string }), own]);
     const style = bubbleOf('Compuertas abiertas');
-    expect(style.backgroundColor).toBe(isOwn ? OWN_BUBBLE : OTHER_BUBBLE);
+    expect(style.backgroundColor).toBe(isOwn ? colors.ownMessage : colors.otherMessage);
     expect(style.alignSelf).toBe(isOwn ? 'flex-end' : 'flex-start');
     expect(screen.queryByText('Lucía') !== null).toBe(!isOwn);
   });

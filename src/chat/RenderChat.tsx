@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Text, View } from 'react-native';
 
+import { TIPO_IMAGEN, TIPO_TEXTO, TIPO_VIDEO } from '../domain/codigos';
 import type { Mensaje } from '../service/records';
 import { ChatImageComp } from './ChatImageComp';
 import { chatStyles } from './chatStyles';
@@ -14,7 +15,7 @@ export { isOwn } from './RenderChatParts';
 
 function Bubble({ mensaje, telefono }: BubbleProps) {
   switch (mensaje.tipo) {
-    case 1: {
+    case TIPO_TEXTO: {
       const own = isOwn(mensaje, telefono);
       return (
         <View style={own ? chatStyles.bocadilloIzq : chatStyles.bocadilloDer}>
@@ -24,9 +25,9 @@ function Bubble({ mensaje, telefono }: BubbleProps) {
         </View>
       );
     }
-    case 2:
+    case TIPO_VIDEO:
       return <ChatVideoComp mensaje={mensaje} telefono={telefono} />;
-    case 3:
+    case TIPO_IMAGEN:
       return <ChatImageComp mensaje={mensaje} telefono={telefono} />;
     default:
       return <View />;

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Text, View } from 'react-native';
 
 import type { Mensaje } from '../service/records';
@@ -44,10 +44,13 @@ export function describedBy(id: string, description: string): object {
   return Platform.OS === 'web' ? { 'aria-describedby': id } : { accessibilityHint: description };
 }
 
+/** The time line of a media bubble. */
+export const horaMedia = (mensaje: Mensaje): string => fechaBien(creadoDe(mensaje));
+
 export const CARGANDO_MEDIA = 'Cargando contenido';
 
 /** A media bubble while its media is not there: name, a large indicator and the time. */
-export function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean }) {
+function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean }) {
   return (
     <View style={own ? chatStyles.bocadilloIzq : chatStyles.bocadilloDer}>
       {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
@@ -56,7 +59,26 @@ export function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean 
         style={chatStyles.espera}
         accessibilityLabel={CARGANDO_MEDIA}
       />
-      <Text style={chatStyles.hora}>{fechaBien(creadoDe(mensaje))}</Text>
+      <Text style={chatStyles.hora}>{horaMedia(mensaje)}</Text>
+    </View>
+  );
+}
+
+interface MediaBubbleProps {
+  mensaje: Mensaje;
+  own: boolean;
+  /** The media is not there yet: the bubble waits (`MediaWaiting`) instead. */
+  waiting: boolean;
+  children: ReactNode;
+}
+
+/** A media bubble once its media is there: the sender's name (another's only) above what it holds. */
+export function MediaBubble({ mensaje, own, waiting, children }: MediaBubbleProps) {
+  if (waiting) return <MediaWaiting mensaje={mensaje} own={own} />;
+  return (
+    <View style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}>
+      {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
+      {children}
     </View>
   );
 }

@@ -11,15 +11,9 @@ import { Linking, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { files } from '../platform/files';
-import { PreferencesKeys } from '../session/PreferencesKeys';
-import { useSharedPreferences } from '../session/useSharedPreferences';
-import {
-  type FakePlanService,
-  type WireRequest,
-  startFakePlanService,
-  until,
-} from '../service/testing/fakePlanService';
+import { type WireRequest, until } from '../service/testing/fakePlanService';
 import { InSession, planSession } from '../testing/planSession';
+import { servePlan } from './testing/fixtures';
 import { LINK_ERROR, RenderDocuments } from './RenderDocuments';
 
 jest.mock('react-native-pdf', () => {
@@ -45,7 +39,6 @@ const preview = ReactNativeBlobUtil.ios.presentPreview as jest.Mock;
 const DOCS = '/mock/document';
 const pdfBytes = (name: string) => Buffer.from(`%PDF-1.4 ${name}`);
 
-let server: FakePlanService;
 let names: Record<string, unknown>;
 let broken: Set<string>;
 
@@ -61,33 +54,28 @@ function reply(req: WireRequest) {
   return undefined;
 }
 
-beforeAll(async () => {
-  server = await startFakePlanService(reply);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
+const server = servePlan(reply);
+beforeEach(() => {
   names = {};
   broken = new Set();
   viewIntent.mockClear();
   preview.mockClear();
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useSharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'tok');
 });
 afterEach(() => jest.restoreAllMocks());
 
 async function viewer(actuacionId = 5) {
   const view = render(
-    <InSession session={planSession(server.origin)}>
+    <InSession session={planSession(server().origin)}>
       <RenderDocuments actuacionId={actuacionId} />
     </InSession>,
   );
-  await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+  await waitFor(() => expect(server().requests.length).toBeGreaterThan(0));
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return view;
 }
 
-const downloads = () => server.requests.filter((r) => r.url.includes('/download/'));
+const downloads = () => server().requests.filter((r) => r.url.includes('/download/'));
 const rows = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 const shownSource = () => screen.queryByTestId('pdf')?.props.source.uri;
 const copyOf = async (name: string) =>
@@ -102,7 +90,7 @@ describe('RenderDocuments', () => {
   test("asks for the action's own documents and lists each name once, where it first occurs", async () => {
     names['5'] = ['b.pdf', 'a.pdf', 'b.pdf', 7, 'c.pdf', 'a.pdf'];
     await viewer(5);
-    expect(server.requests.map((r) => r.url)).toEqual(['/svc/api/actuacions/documents/5']);
+    expect(server().requests.map((r) => r.url)).toEqual(['/svc/api/actuacions/documents/5']);
     expect(rows()).toEqual(['b.pdf', 'a.pdf', 'c.pdf']);
     expect(shownSource()).toBeUndefined();
   });
@@ -114,11 +102,11 @@ describe('RenderDocuments', () => {
     screen.unmount();
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    server.handle = () => ({ status: 500, json: {} });
+    server().handle = () => ({ status: 500, json: {} });
     await viewer(6);
     expect(rows()).toEqual([]);
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo cargar la lista/));
-    server.handle = reply;
+    server().handle = reply;
   });
 
   test.each(['Plan de emergencia #2.pdf', '¿informe?.pdf', '100% revisado.pdf', 'a%2Fb.pdf'])(
@@ -149,7 +137,7 @@ describe('RenderDocuments', () => {
     let release!: () => void;
     const beforeOpen = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
     render(
-      <InSession session={planSession(server.origin)}>
+      <InSession session={planSession(server().origin)}>
         <RenderDocuments actuacionId={5} beforeOpen={beforeOpen} />
       </InSession>,
     );

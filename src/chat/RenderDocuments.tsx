@@ -7,6 +7,7 @@ import { describeError, log, logFailure } from '../platform/log';
 import { opener } from '../platform/opener';
 import { PdfView } from '../platform/pdf';
 import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
+import { colors } from '../theme';
 import { localFileAddress, useMultimedias } from '../components/useMultimedias';
 
 export interface RenderDocumentsProps {
@@ -26,8 +27,6 @@ export const NAMES_ERROR = 'No se pudo cargar la lista de documentos';
 export const DOCUMENT_ERROR = 'No se pudo descargar el documento';
 export const OPEN_ERROR = 'No se pudo abrir el documento';
 export const PDF_TYPE = 'application/pdf';
-
-const BRAND_BLUE = '#0375C9';
 
 // Measured once, when the application starts.
 const WINDOW = Dimensions.get('window');
@@ -106,7 +105,7 @@ export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProp
             onPress={() => void downloadDocument(item).catch(logFailure(DOCUMENT_ERROR))}
             style={styles.row}
           >
-            <Ionicons name="document-text-outline" size={22} color={BRAND_BLUE} />
+            <Ionicons name="document-text-outline" size={22} color={colors.brand} />
             <Text style={styles.name}>{item}</Text>
           </Pressable>
         )}
@@ -130,8 +129,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d0d0d0',
+    borderBottomColor: colors.divider,
   },
-  name: { marginLeft: 10, fontSize: 15, color: '#222', flexShrink: 1 },
+  name: { marginLeft: 10, fontSize: 15, color: colors.text, flexShrink: 1 },
   viewer: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
 });

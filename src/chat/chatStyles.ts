@@ -1,9 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-export const CHAT_BLUE = '#0375C9';
-export const OWN_BUBBLE = '#cfe6fb';
-export const OTHER_BUBBLE = '#ececec';
+import { colors } from '../theme';
+
 const RADIUS = 14;
+// The chat's own greys: its lines and the text input's frame and placeholder.
+const LINE = '#c8c8c8';
+const INPUT_FRAME = '#b0b0b0';
+export const PLACEHOLDER_GREY = '#777777';
 
 /** Looks of the chat screen and its bubbles. */
 export const chatStyles = StyleSheet.create({
@@ -11,7 +14,7 @@ export const chatStyles = StyleSheet.create({
   bocadilloIzq: {
     alignSelf: 'flex-end',
     maxWidth: '90%',
-    backgroundColor: OWN_BUBBLE,
+    backgroundColor: colors.ownMessage,
     borderRadius: RADIUS,
     borderTopRightRadius: 0,
     paddingHorizontal: 10,
@@ -22,7 +25,7 @@ export const chatStyles = StyleSheet.create({
   bocadilloDer: {
     alignSelf: 'flex-start',
     maxWidth: '90%',
-    backgroundColor: OTHER_BUBBLE,
+    backgroundColor: colors.otherMessage,
     borderRadius: RADIUS,
     borderTopLeftRadius: 0,
     paddingHorizontal: 10,
@@ -34,7 +37,7 @@ export const chatStyles = StyleSheet.create({
     alignSelf: 'flex-end',
     width: '80%',
     height: 250,
-    backgroundColor: OWN_BUBBLE,
+    backgroundColor: colors.ownMessage,
     borderRadius: RADIUS,
     borderTopRightRadius: 0,
     padding: 6,
@@ -45,16 +48,16 @@ export const chatStyles = StyleSheet.create({
     alignSelf: 'flex-start',
     width: '80%',
     height: 300,
-    backgroundColor: OTHER_BUBBLE,
+    backgroundColor: colors.otherMessage,
     borderRadius: RADIUS,
     borderTopLeftRadius: 0,
     padding: 6,
     marginVertical: 4,
     marginHorizontal: 8,
   },
-  nombre: { fontSize: 11, color: '#000000', fontWeight: 'bold', marginBottom: 2 },
-  texto: { fontSize: 15, color: '#000000' },
-  hora: { fontSize: 11, color: '#000000', alignSelf: 'flex-end', marginTop: 2 },
+  nombre: { fontSize: 11, color: colors.black, fontWeight: 'bold', marginBottom: 2 },
+  texto: { fontSize: 15, color: colors.black },
+  hora: { fontSize: 11, color: colors.black, alignSelf: 'flex-end', marginTop: 2 },
   // A video bubble's last line: its full-screen button at the left, the time at the right.
   pie: {
     flexDirection: 'row',
@@ -69,12 +72,12 @@ export const chatStyles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: -4,
   },
-  horaPie: { fontSize: 11, color: '#000000' },
+  horaPie: { fontSize: 11, color: colors.black },
   media: { flex: 1, width: '100%', borderRadius: 8, overflow: 'hidden' },
   espera: { marginVertical: 12 },
 
   // The chat screen.
-  pantalla: { flex: 1, backgroundColor: '#ffffff' },
+  pantalla: { flex: 1, backgroundColor: colors.white },
   barraEstado: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -86,36 +89,36 @@ export const chatStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: CHAT_BLUE,
+    borderColor: colors.brand,
     borderRadius: 8,
-    backgroundColor: '#ffffff', // the brand-blue text reads at 4.8:1 on white (3.9 on light blue)
+    backgroundColor: colors.white, // the brand-blue text reads at 4.8:1 on white (3.9 on light blue)
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  textoDocumentos: { marginLeft: 6, color: CHAT_BLUE, fontWeight: 'bold' },
+  textoDocumentos: { marginLeft: 6, color: colors.brand, fontWeight: 'bold' },
   realizada: { flexDirection: 'row', alignItems: 'center' },
-  textoRealizada: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
-  separador: { height: 1, backgroundColor: '#c8c8c8' },
+  textoRealizada: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  separador: { height: 1, backgroundColor: LINE },
   lista: { flex: 1 },
   contenidoLista: { paddingVertical: 6 },
   barraEntrada: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 1,
-    borderTopColor: '#c8c8c8',
+    borderTopColor: LINE,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
   },
   entrada: {
     flex: 1,
     minHeight: 40,
     borderWidth: 1,
-    borderColor: '#b0b0b0',
+    borderColor: INPUT_FRAME,
     borderRadius: 20,
     paddingHorizontal: 14,
     fontSize: 15,
-    color: '#000000',
+    color: colors.black,
   },
   botonIcono: { padding: 8, marginLeft: 2 },
 
@@ -128,12 +131,12 @@ export const chatStyles = StyleSheet.create({
     bottom: 40,
     left: 10,
     right: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#c8c8c8',
+    borderColor: LINE,
     padding: 12,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     elevation: 8,
@@ -144,7 +147,7 @@ export const chatStyles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 8,
   },
-  textoTituloDocumentos: { fontSize: 17, fontWeight: 'bold', color: '#000000' },
+  textoTituloDocumentos: { fontSize: 17, fontWeight: 'bold', color: colors.black },
   panelMultimedia: {
     position: 'absolute',
     bottom: 70,
@@ -152,14 +155,14 @@ export const chatStyles = StyleSheet.create({
     width: '95%',
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 16,
     paddingVertical: 14,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     elevation: 8,
   },
   botonCaptura: { alignItems: 'center', paddingHorizontal: 12 },
-  textoCaptura: { marginTop: 4, color: '#000000', fontSize: 13 },
+  textoCaptura: { marginTop: 4, color: colors.black, fontSize: 13 },
 });

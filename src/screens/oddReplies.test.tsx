@@ -21,16 +21,10 @@ import {
   renderHostile,
 } from '../testing/hostileRender';
 import { ActuacionesScreen } from './ActuacionesScreen';
-import {
-  ChatScreen,
-  DOCUMENTACION,
-  DOCUMENTOS,
-  LABELS,
-  LINEA_SMS,
-  LINEA_TWITTER,
-  lineaDeEstado,
-  REFRESH_MS,
-} from '../chat/ChatScreen';
+import { ChatScreen } from '../chat/ChatScreen';
+import { REFRESH_MS } from '../chat/const';
+import { DOCUMENTACION, DOCUMENTOS, LABELS, LINEA_SMS, LINEA_TWITTER } from '../chat/texts';
+import { lineaDeEstado } from '../chat/useDoneSwitch';
 import { FichaNivelScreen, NIVELES_ACTIVADOS } from './FichaNivelScreen';
 import { FICHAS_ACTIVADAS, FichasScreen } from './FichasScreen';
 

@@ -1,0 +1,31 @@
+// What the chat screen shows and posts in the member's name.
+
+export const DOCUMENTACION = 'Documentación';
+export const REALIZADA = 'Realizada: ';
+export const MENSAJE_PLACEHOLDER = 'Mensaje';
+export const DOCUMENTOS = 'DOCUMENTOS:';
+
+/** Labels of the controls that show an icon only, and of the others where they differ. */
+export const LABELS = {
+  enviar: 'Enviar mensaje',
+  adjuntar: 'Adjuntar foto o vídeo',
+  cerrarDocumentos: 'Cerrar documentos',
+  fondoDocumentos: 'Cerrar el panel de documentos',
+  fondoMultimedia: 'Cerrar el panel de captura',
+  realizada: 'Actuación realizada',
+  cambiando: 'Cambiando el estado de la actuación',
+  entrada: 'Mensaje',
+};
+
+// The status lines a state change posts.
+export const LINEA_REALIZADA = 'Actuación realizada';
+export const LINEA_SMS = 'Mensaje difundido por SMS: ';
+export const LINEA_TWITTER = 'Mensaje difundido por Twitter: ';
+export const LINEA_REVERTIDA = 'Actuación revertida a NO realizada';
+
+/** The media panel's capture buttons. */
+export const CAPTURAS = [
+  { label: 'Cámara', icon: 'camera-outline', type: 'photo' },
+  { label: 'Galería', icon: 'image-outline', type: 'mixed' },
+  { label: 'Vídeo', icon: 'videocam-outline', type: 'video' },
+] as const;
