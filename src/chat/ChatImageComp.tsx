@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, Text } from 'react-native';
 import { ImagesContext } from '../app/ImagesContext';
 import { useDisplayUri } from '../platform/files';
 import { chatStyles } from './chatStyles';
-import { describedBy, descripcionMedia, horaMedia, MediaBubble, isOwn } from './RenderChatParts';
+import { describedBy, descripcionMedia, mediaTime, MediaBubble, isOwn } from './RenderChatParts';
 import type { BubbleProps } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
@@ -54,7 +54,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
           <ActivityIndicator style={chatStyles.espera} />
         )}
       </Pressable>
-      <Text style={chatStyles.hora}>{horaMedia(mensaje)}</Text>
+      <Text style={chatStyles.hora}>{mediaTime(mensaje)}</Text>
     </MediaBubble>
   );
 }

@@ -6,7 +6,7 @@ import { useDisplayUri } from '../platform/files';
 import { VideoPlayer, type VideoPlayerHandle, type VideoProgress } from '../platform/video';
 import { colors } from '../theme';
 import { chatStyles } from './chatStyles';
-import { descripcionMedia, horaMedia, MediaBubble, isOwn } from './RenderChatParts';
+import { descripcionMedia, mediaTime, MediaBubble, isOwn } from './RenderChatParts';
 import type { BubbleProps } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
@@ -63,7 +63,7 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
         >
           <Ionicons name="expand" size={18} color={colors.black} aria-hidden />
         </Pressable>
-        <Text style={chatStyles.horaPie}>{horaMedia(mensaje)}</Text>
+        <Text style={chatStyles.horaPie}>{mediaTime(mensaje)}</Text>
       </View>
     </MediaBubble>
   );

@@ -45,7 +45,7 @@ export function describedBy(id: string, description: string): object {
 }
 
 /** The time line of a media bubble. */
-export const horaMedia = (mensaje: Mensaje): string => fechaBien(creadoDe(mensaje));
+export const mediaTime = (mensaje: Mensaje): string => fechaBien(creadoDe(mensaje));
 
 export const CARGANDO_MEDIA = 'Cargando contenido';
 
@@ -59,7 +59,7 @@ function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean }) {
         style={chatStyles.espera}
         accessibilityLabel={CARGANDO_MEDIA}
       />
-      <Text style={chatStyles.hora}>{horaMedia(mensaje)}</Text>
+      <Text style={chatStyles.hora}>{mediaTime(mensaje)}</Text>
     </View>
   );
 }
