@@ -1,6 +1,7 @@
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi, toArrayBuffer } from './ixaServiceApi';
 import type { ActuacionActivada } from './records';
+import { listReply, recordReply } from './replies';
 import { query, route } from './route';
 
 export interface ActuacionesApi {
@@ -20,10 +21,12 @@ export function buildActuacionesApi({ service }: ServiceBinding): ActuacionesApi
   const { ixaApi } = ixaServiceApi(apiBaseURL(service));
   return {
     async getActuacionActiva(id) {
-      return (await ixaApi.get<ActuacionActivada>(route`actuacion-activadas/${id}`)).data;
+      const { data } = await ixaApi.get<unknown>(route`actuacion-activadas/${id}`);
+      return recordReply<ActuacionActivada>(data, 'La actuación activada');
     },
     async getNombreDocumentos(id) {
-      return (await ixaApi.get<string[]>(route`actuacions/documents/${id}`)).data;
+      const { data } = await ixaApi.get<unknown>(route`actuacions/documents/${id}`);
+      return listReply<string>(data, 'La lista de documentos');
     },
     async getDocumento(name) {
       const path = route`actuacions/documents/download/${name}`;
@@ -31,6 +34,8 @@ export function buildActuacionesApi({ service }: ServiceBinding): ActuacionesApi
     },
     async putActuacionActiva(record, telefono) {
       const options = { params: query({ telefono }) };
+      // A write's answer is handed on as it comes: the change has been made,
+      // and failing here would tell the caller it was not.
       return (await ixaApi.put<ActuacionActivada>('actuacion-activadas', record, options)).data;
     },
     async getActuacionesActivas(first, second) {

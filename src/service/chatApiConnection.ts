@@ -1,6 +1,7 @@
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi, toArrayBuffer } from './ixaServiceApi';
 import type { EnvioMensaje, Mensaje, PaginaMensajes } from './records';
+import { listReply, recordReply } from './replies';
 import { query, route } from './route';
 
 /** The chat asks for one page this large; there is no paging beyond it. */
@@ -21,6 +22,7 @@ export function buildChatApi({ service }: ServiceBinding): ChatApi {
   const { ixaApi } = ixaServiceApi(apiBaseURL(service));
   return {
     async sendMessage(record) {
+      // A write's answer is handed on as it comes (the message is posted).
       return (await ixaApi.post<Mensaje>('/chatv2', record)).data;
     },
     async sendMultimedia(id, form) {
@@ -30,7 +32,10 @@ export function buildChatApi({ service }: ServiceBinding): ChatApi {
     },
     async getMessages(id) {
       const options = { params: query({ size: CHAT_PAGE_SIZE }) };
-      return (await ixaApi.get<PaginaMensajes>(route`/chatv2/${id}`, options)).data;
+      const { data } = await ixaApi.get<unknown>(route`/chatv2/${id}`, options);
+      const page = recordReply<PaginaMensajes>(data, 'La página del chat');
+      listReply(page.content, 'La lista de mensajes');
+      return page;
     },
     async getMultimedia(id) {
       const options = { responseType: 'arraybuffer' as const };

@@ -1,6 +1,7 @@
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi } from './ixaServiceApi';
 import type { ControlPanel } from './records';
+import { recordReply } from './replies';
 import { route } from './route';
 
 export interface ControlpanelApi {
@@ -14,7 +15,8 @@ export function buildControlpanelApi({ service, plan }: ServiceBinding): Control
   const { ixaApi } = ixaServiceApi(apiBaseURL(service));
   return {
     async getNiveles() {
-      return (await ixaApi.get<ControlPanel>(route`/controlPanel/${plan}`)).data;
+      const { data } = await ixaApi.get<unknown>(route`/controlPanel/${plan}`);
+      return recordReply<ControlPanel>(data, 'El panel de control');
     },
     async getNombreIxa() {
       return (await ixaApi.get('/controlPanel/info/ixaName')).data;

@@ -13,6 +13,7 @@ import { buildEstacionesApi } from './estacionesApiConnection';
 import { buildFichasApi } from './fichasApiConnection';
 import { buildNivelesApi } from './nivelesApiConnection';
 import type { ActuacionActivada, EnvioMensaje } from './records';
+import { ReplyShapeError } from './replies';
 import {
   type FakePlanService,
   type WireRequest,
@@ -39,12 +40,26 @@ const USERS = [
 let server: FakePlanService;
 let binding: ServiceBinding;
 
+/** Paths whose operation completes with a list, and the chat's page. */
+const LIST_PATH =
+  /^\/svc\/api\/(actuacions\/documents\/\d|estacion-medicions\/|nivel-emergencias\/plan\/|nivel-emergencia-activados\/plan\/|ficha-actuacion-activadas\/nivel-emergencia\/)/;
+const PAGE_PATH = /^\/svc\/api\/chatv2\/\d/;
+
+/** The body the service answers to "METHOD url", in the shape its operation expects. */
+function bodyFor(request: string): unknown {
+  const path = request.split(' ')[1].split('?')[0];
+  const ok = { ok: request };
+  if (LIST_PATH.test(path)) return [ok];
+  if (PAGE_PATH.test(path)) return { ...ok, content: [] };
+  return ok;
+}
+
 function reply(req: WireRequest) {
   const path = req.url.split('?')[0];
   if (path === `/svc/api/usuarios/login/${encodeURIComponent(EMAIL)}`) return { json: OWN_USER };
   if (path === '/svc/api/usuarios/plan/7') return { json: USERS };
   if (/\/(tabla|download|multimedia)\//.test(path)) return { bytes: BYTES };
-  return { json: { ok: `${req.method} ${req.url}` } };
+  return { json: bodyFor(`${req.method} ${req.url}`) };
 }
 
 beforeAll(async () => {
@@ -95,7 +110,6 @@ const envio: EnvioMensaje = {
 };
 
 const ownLookup = `GET /svc/api/usuarios/login/ana.ruiz%2Bturnos%40example.org`;
-const ok = (req: string) => ({ ok: req });
 
 interface Row {
   name: string;
@@ -253,7 +267,7 @@ describe('every operation on the wire', () => {
       expect(value).toBeInstanceOf(ArrayBuffer);
       expect(new Uint8Array(value as ArrayBuffer)).toEqual(result);
     } else {
-      expect(value).toEqual(result ?? ok(wire[wire.length - 1]));
+      expect(value).toEqual(result ?? bodyFor(wire[wire.length - 1]));
     }
   });
 
@@ -287,6 +301,81 @@ describe('every operation on the wire', () => {
       expect(seen).not.toContain(IDENTITY_REFRESH);
       expect(seen).not.toContain('identity-id-token');
     }
+  });
+});
+
+describe('reply shapes', () => {
+  const LIST_OPERATIONS: [string, (g: Groups) => Promise<unknown>][] = [
+    ['actuaciones.getNombreDocumentos', (g) => g.actuaciones.getNombreDocumentos(5)],
+    ['usuarios.getUsuarios', (g) => g.usuarios.getUsuarios()],
+    ['estaciones.getEstaciones', (g) => g.estaciones.getEstaciones()],
+    ['niveles.getNiveles', (g) => g.niveles.getNiveles()],
+    ['niveles.getNivelesActivados', (g) => g.niveles.getNivelesActivados()],
+    ['niveles.getNivelActivado', (g) => g.niveles.getNivelActivado()],
+    ['fichas.getFichasActivas', (g) => g.fichas.getFichasActivas(4)],
+  ];
+  const RECORD_OPERATIONS: [string, (g: Groups) => Promise<unknown>][] = [
+    ['actuaciones.getActuacionActiva', (g) => g.actuaciones.getActuacionActiva(12)],
+    ['usuarios.getUsuarioByEmail', (g) => g.usuarios.getUsuarioByEmail()],
+    [
+      'usuarios.getUsuarioByDniAndTelephone',
+      (g) => g.usuarios.getUsuarioByDniAndTelephone('1', 9, '2'),
+    ],
+    ['controlpanel.getNiveles', (g) => g.controlpanel.getNiveles()],
+    ['fichas.getFichaActivaById', (g) => g.fichas.getFichaActivaById(6)],
+    ['chat.getMessages', (g) => g.chat.getMessages(12)],
+  ];
+  // A record where a list belongs, and the other way round; null and a text
+  // (an HTML error page served with status 200) for both.
+  const NOT_LISTS = [{ content: [{ id: 1 }] }, null, '<html>Bad gateway</html>', 7];
+  const NOT_RECORDS = [[{ id: 1 }], null, '<html>Bad gateway</html>', true];
+
+  test.each(LIST_OPERATIONS)('%s fails on a reply that is not a list', async (_name, call) => {
+    for (const body of NOT_LISTS) {
+      server.handle = () => ({ json: body });
+      await expect(call(groups())).rejects.toBeInstanceOf(ReplyShapeError);
+    }
+    expect(server.requests).toHaveLength(NOT_LISTS.length);
+  });
+
+  test.each(RECORD_OPERATIONS)('%s fails on a reply that is not a record', async (_name, call) => {
+    for (const body of NOT_RECORDS) {
+      server.handle = () => ({ json: body });
+      await expect(call(groups())).rejects.toBeInstanceOf(ReplyShapeError);
+    }
+  });
+
+  test('a chat page without its list of messages fails', async () => {
+    for (const content of [undefined, 'Hola', { 0: {} }]) {
+      server.handle = () => ({ json: { content } });
+      await expect(groups().chat.getMessages(12)).rejects.toBeInstanceOf(ReplyShapeError);
+    }
+  });
+
+  test('a list or a record keeps its entries and members as they come, in the service order', async () => {
+    const entries = [{ id: 2, name: 9 }, null, 'x', { id: 1 }];
+    server.handle = () => ({ json: entries });
+    await expect(groups().estaciones.getEstaciones()).resolves.toEqual(entries);
+    server.handle = () => ({ json: { lvlActivated: ['no'], extra: 1 } });
+    await expect(groups().controlpanel.getNiveles()).resolves.toEqual({
+      lvlActivated: ['no'],
+      extra: 1,
+    });
+  });
+
+  test('an own-user lookup of another shape fails the change and sends nothing more', async () => {
+    server.handle = () => ({ json: [OWN_USER] });
+    await expect(groups().usuarios.setDisponibilidad(true)).rejects.toBeInstanceOf(ReplyShapeError);
+    await expect(groups().niveles.setNivelActivado(3)).rejects.toBeInstanceOf(ReplyShapeError);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([ownLookup, ownLookup]);
+  });
+
+  test.each<[string, (g: Groups) => Promise<unknown>]>([
+    ['putActuacionActiva', (g) => g.actuaciones.putActuacionActiva(actuacion, '600111222')],
+    ['sendMessage', (g) => g.chat.sendMessage(envio)],
+  ])('%s, a write that has been made, hands an odd answer on as it comes', async (_n, call) => {
+    server.handle = () => ({ json: null });
+    await expect(call(groups())).resolves.toBeNull();
   });
 });
 
@@ -368,7 +457,7 @@ describe('own-user lookups', () => {
 
 describe('binding', () => {
   test('a group obtained for a plan entry talks to that entry with its plan', async () => {
-    const other = await startFakePlanService(() => ({ json: [] }));
+    const other = await startFakePlanService((req) => ({ json: req.method === 'GET' ? [] : {} }));
     try {
       const entry = { client: 'Plan Norte', plan: 31, url: `${other.origin}/norte/` };
       await buildNivelesApi(entryBinding(entry)).getNiveles();

@@ -1,6 +1,7 @@
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi } from './ixaServiceApi';
 import type { Estacion } from './records';
+import { listReply } from './replies';
 import { route } from './route';
 
 export interface EstacionesApi {
@@ -12,7 +13,8 @@ export function buildEstacionesApi({ service, plan }: ServiceBinding): Estacione
   const { ixaApi } = ixaServiceApi(apiBaseURL(service));
   return {
     async getEstaciones() {
-      return (await ixaApi.get<Estacion[]>(route`/estacion-medicions/plan/${plan}`)).data;
+      const { data } = await ixaApi.get<unknown>(route`/estacion-medicions/plan/${plan}`);
+      return listReply<Estacion>(data, 'La lista de estaciones');
     },
   };
 }

@@ -1,6 +1,7 @@
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi } from './ixaServiceApi';
 import type { FichaActivada } from './records';
+import { listReply, recordReply } from './replies';
 import { route } from './route';
 
 export interface FichasApi {
@@ -15,10 +16,11 @@ export function buildFichasApi({ service }: ServiceBinding): FichasApi {
   return {
     async getFichasActivas(id) {
       const path = route`/ficha-actuacion-activadas/nivel-emergencia/${id}`;
-      return (await ixaApi.get<FichaActivada[]>(path)).data;
+      return listReply<FichaActivada>((await ixaApi.get<unknown>(path)).data, 'La lista de fichas');
     },
     async getFichaActivaById(id) {
-      return (await ixaApi.get<FichaActivada>(route`/ficha-actuacion-activadas/${id}`)).data;
+      const { data } = await ixaApi.get<unknown>(route`/ficha-actuacion-activadas/${id}`);
+      return recordReply<FichaActivada>(data, 'La ficha activada');
     },
   };
 }

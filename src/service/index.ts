@@ -8,6 +8,7 @@ export * from './fichasApiConnection';
 export { apiLoginApi, authenticateApiConnection, ixaServiceApi } from './ixaServiceApi';
 export * from './nivelesApiConnection';
 export type * from './records';
+export { ReplyShapeError } from './replies';
 export * from './useFichasActivadas';
 export * from './useUsuariosDisponibles';
 export * from './usuariosApiConnection';

@@ -1,6 +1,7 @@
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi, toArrayBuffer } from './ixaServiceApi';
 import type { Nivel, NivelActivado, PlanId } from './records';
+import { listReply } from './replies';
 import { query, route, segment } from './route';
 import { buildUsuariosApi } from './usuariosApiConnection';
 
@@ -17,6 +18,8 @@ export interface NivelesApi {
   getTablaNiveles(plan: PlanId): Promise<ArrayBuffer>;
 }
 
+const ACTIVADOS = 'La lista de niveles activados';
+
 export function buildNivelesApi(binding: ServiceBinding): NivelesApi {
   const { plan } = binding;
   const { ixaApi } = ixaServiceApi(apiBaseURL(binding.service));
@@ -24,15 +27,17 @@ export function buildNivelesApi(binding: ServiceBinding): NivelesApi {
 
   return {
     async getNiveles() {
-      return (await ixaApi.get<Nivel[]>(route`/nivel-emergencias/plan/${plan}`)).data;
+      const { data } = await ixaApi.get<unknown>(route`/nivel-emergencias/plan/${plan}`);
+      return listReply<Nivel>(data, 'La lista de niveles');
     },
     async getNivelesActivados() {
       const path = route`/nivel-emergencia-activados/plan/${plan}`;
-      return (await ixaApi.get<NivelActivado[]>(path)).data;
+      return listReply<NivelActivado>((await ixaApi.get<unknown>(path)).data, ACTIVADOS);
     },
     async getNivelActivado() {
       const path = route`/nivel-emergencia-activados/plan/${plan}`;
-      return (await ixaApi.get<NivelActivado[]>(path, { params: query({ top: true }) })).data;
+      const { data } = await ixaApi.get<unknown>(path, { params: query({ top: true }) });
+      return listReply<NivelActivado>(data, ACTIVADOS);
     },
     async setNivelActivado(nivelId) {
       // Checked before the lookup, so a bad value sends nothing at all.

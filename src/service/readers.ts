@@ -7,9 +7,12 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The entries of a reply list that are records: the others have nothing to draw. */
-export function recordsOf<T>(lista: unknown[]): T[] {
-  return lista.filter(isRecord) as unknown as T[];
+/**
+ * The entries of a reply list that are records: the others have nothing to
+ * draw. A list operation checks the list itself, not each of its entries.
+ */
+export function recordsOf<T>(list: readonly T[]): T[] {
+  return list.filter(isRecord) as unknown as T[];
 }
 
 /** A list key from a record's `id` when it is a number or a text, else from its place. */

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 
+import { HECHA, REVERTIDA } from '../domain/codigos';
 import { useFichasApiConnection } from './fichasApiConnection';
 import { useNivelesApiConnection } from './nivelesApiConnection';
 import type { ActuacionActivada, FichaActivada, NivelActivado } from './records';
@@ -20,37 +21,30 @@ export interface FichasActivadas {
   estadoActuacionesFichas(ficha: FichaActivada): Promise<EstadoActuaciones>;
 }
 
-const HECHA = 2;
-const REVERTIDA = 1;
-
-interface Cuenta {
-  hechas: number;
-  revertidas: number;
+interface StateCounts {
+  done: number;
+  reverted: number;
   total: number;
 }
 
-/** Done (estado 2), reverted (estado 1) and total; any other state counts in the total only. */
-export function contarEstados(actuaciones: ActuacionActivada[]): Cuenta {
+/** Done, reverted and total; any other state counts in the total only. */
+export function countStates(actuaciones: ActuacionActivada[]): StateCounts {
   return {
-    hechas: actuaciones.filter((a) => a.estado === HECHA).length,
-    revertidas: actuaciones.filter((a) => a.estado === REVERTIDA).length,
+    done: actuaciones.filter((a) => a.estado === HECHA).length,
+    reverted: actuaciones.filter((a) => a.estado === REVERTIDA).length,
     total: actuaciones.length,
   };
 }
 
-const actuacionesDe = (ficha: FichaActivada): ActuacionActivada[] =>
+/** A sheet's actions; a member of another kind holds none. */
+const actionsOf = (ficha: FichaActivada): ActuacionActivada[] =>
   Array.isArray(ficha.actuacionActivadas) ? ficha.actuacionActivadas : [];
 
-export const textoEspaciado = ({ hechas, revertidas, total }: Cuenta): string =>
-  `( ${hechas} / ${revertidas} / ${total} )`;
+export const spacedText = ({ done, reverted, total }: StateCounts): string =>
+  `( ${done} / ${reverted} / ${total} )`;
 
-export const textoCompacto = ({ hechas, revertidas, total }: Cuenta): string =>
-  `(${hechas}/${revertidas}/${total})`;
-
-function listOf<T>(data: unknown, what: string): T[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what} no es una lista`);
-  return data as T[];
-}
+export const compactText = ({ done, reverted, total }: StateCounts): string =>
+  `(${done}/${reverted}/${total})`;
 
 /** The sheet and action tallies of the session's plan, for the row or screen being drawn. */
 export function useFichasActivadas(): FichasActivadas {
@@ -60,29 +54,21 @@ export function useFichasActivadas(): FichasActivadas {
   return useMemo<FichasActivadas>(
     () => ({
       async numeroFichasActivadas() {
-        const activados = listOf<NivelActivado>(
-          await niveles.getNivelesActivados(),
-          'La lista de niveles activados',
-        );
-        let suma = 0;
-        for (const nivel of activados) {
-          suma += listOf(await fichas.getFichasActivas(nivel.id), 'La lista de fichas').length;
+        let sum = 0;
+        for (const nivel of await niveles.getNivelesActivados()) {
+          sum += (await fichas.getFichasActivas(nivel.id)).length;
         }
-        return suma;
+        return sum;
       },
 
       async estadoActuacionesNivel(nivel) {
-        const lista = listOf<FichaActivada>(
-          await fichas.getFichasActivas(nivel.id),
-          'La lista de fichas',
-        );
-        const cuenta = contarEstados(lista.flatMap(actuacionesDe));
-        return { texto: textoEspaciado(cuenta), totales: cuenta.total };
+        const counts = countStates((await fichas.getFichasActivas(nivel.id)).flatMap(actionsOf));
+        return { texto: spacedText(counts), totales: counts.total };
       },
 
       async estadoActuacionesFichas(ficha) {
-        const cuenta = contarEstados(actuacionesDe(ficha));
-        return { texto: textoCompacto(cuenta), totales: cuenta.total };
+        const counts = countStates(actionsOf(ficha));
+        return { texto: compactText(counts), totales: counts.total };
       },
     }),
     [niveles, fichas],

@@ -11,7 +11,7 @@ export interface UsuariosDisponibles {
 }
 
 /** Users counted in the total, and those of them that are available. */
-export function contarDisponibles(usuarios: Usuario[]): { total: number; disponibles: number } {
+export function countAvailable(usuarios: Usuario[]): { total: number; disponibles: number } {
   return {
     total: usuarios.length,
     disponibles: usuarios.filter((usuario) => usuario.disponibilidad === true).length,
@@ -24,9 +24,9 @@ export function useUsuariosDisponibles(): UsuariosDisponibles {
   const [counts, setCounts] = useState({ usuariosTotales: 0, usuariosDisponibles: 0 });
 
   const getUsuariosDisponibles = useCallback(async () => {
-    const lista = await usuarios.getUsuarios();
-    if (lista.length === 0) return;
-    const { total, disponibles } = contarDisponibles(lista);
+    const list = await usuarios.getUsuarios();
+    if (list.length === 0) return;
+    const { total, disponibles } = countAvailable(list);
     setCounts({ usuariosTotales: total, usuariosDisponibles: disponibles });
   }, [usuarios]);
 

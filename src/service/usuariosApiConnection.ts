@@ -2,6 +2,7 @@ import { settings } from '../config';
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi } from './ixaServiceApi';
 import type { PlanId, Usuario } from './records';
+import { listReply, recordReply } from './replies';
 import { query, route } from './route';
 
 export interface UsuariosApi {
@@ -35,16 +36,17 @@ export function filterUsuarios(usuarios: Usuario[], excludedFragments: string[])
 export function buildUsuariosApi({ service, plan, email }: ServiceBinding): UsuariosApi {
   const { ixaApi } = ixaServiceApi(apiBaseURL(service));
 
-  const getUsuarioByEmail = async (): Promise<Usuario> =>
-    (await ixaApi.get<Usuario>(route`/usuarios/login/${email}`)).data;
+  const getUsuarioByEmail = async (): Promise<Usuario> => {
+    const { data } = await ixaApi.get<unknown>(route`/usuarios/login/${email}`);
+    return recordReply<Usuario>(data, 'El usuario');
+  };
 
   return {
     getUsuarioByEmail,
 
     async getUsuarios() {
       const { data } = await ixaApi.get<unknown>(route`/usuarios/plan/${plan}`);
-      if (!Array.isArray(data)) throw new TypeError('La lista de usuarios no es una lista');
-      return filterUsuarios(data as Usuario[], settings.excludedLogins);
+      return filterUsuarios(listReply(data, 'La lista de usuarios'), settings.excludedLogins);
     },
 
     async setDisponibilidad(value) {
@@ -56,8 +58,9 @@ export function buildUsuariosApi({ service, plan, email }: ServiceBinding): Usua
 
     async getUsuarioByDniAndTelephone(dni, forPlan, telephone) {
       const path = route`/usuarios/login/${dni}/${telephone}`;
-      return (await ixaApi.post<Usuario>(path, undefined, { params: query({ plan: forPlan }) }))
-        .data;
+      const options = { params: query({ plan: forPlan }) };
+      const { data } = await ixaApi.post<unknown>(path, undefined, options);
+      return recordReply<Usuario>(data, 'El usuario');
     },
   };
 }
