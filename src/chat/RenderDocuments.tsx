@@ -8,7 +8,7 @@ import { opener } from '../platform/opener';
 import { PdfView } from '../platform/pdf';
 import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
 import { colors } from '../theme';
-import { localFileAddress, useMultimedias } from '../components/useMultimedias';
+import { localFileAddress, useMultimedias } from '../hooks/useMultimedias';
 
 export interface RenderDocumentsProps {
   /** The action's own id (the `actuacion` of an activated action), not the activated action's. */

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { files, isPlainFileName } from '../platform/files';
 import { useChatApiConnection } from '../service/chatApiConnection';
 import type { Mensaje } from '../service/records';
-import { localFileAddress, useMultimedias } from '../components/useMultimedias';
+import { localFileAddress, useMultimedias } from '../hooks/useMultimedias';
 
 export type MediaEnding = '.mp4' | '.png';
 

@@ -5,11 +5,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { logFailure } from '../platform/log';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
-import type { ControlPanel } from '../service/records';
 import { IxaContext } from '../session/IxaContext';
+import { colors } from '../theme';
 
 export const MENU_BUTTON_LABEL = 'Abrir menú';
-export const BRAND_BLUE = '#0375C9';
 
 export interface DrawerHeaderProps {
   /** The drawer's navigation: only its drawer toggle is used. */
@@ -34,11 +33,9 @@ export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerH
     // Each press reads the activated level afresh; the drawer does not wait for it.
     controlpanel
       .getNiveles()
-      .then((panel: Partial<ControlPanel> | null) => {
-        if (!panel || typeof panel !== 'object') throw new Error('Panel de control vacío');
-        // A reply without a level name leaves the level as it was.
-        const level = panel.lvlActivated;
-        if (typeof level === 'string') return cambiarNivel(level);
+      .then(({ lvlActivated }) => {
+        // A panel without a level name leaves the level as it was.
+        if (typeof lvlActivated === 'string') return cambiarNivel(lvlActivated);
       })
       .catch(logFailure('ControlPanel'));
     navigation.toggleDrawer();
@@ -69,7 +66,7 @@ export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerH
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: colors.brand,
     flexDirection: 'row',
     alignItems: 'center',
     paddingBottom: 12,

@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { memberOf, textOf } from '../service/readers';
 import type { FichaActivada } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
-import { memberOf, textOf } from '../service/readers';
 
 export interface RenderFichasProps {
   ficha: FichaActivada;
@@ -17,16 +18,14 @@ export function RenderFichas({ ficha, navigation }: RenderFichasProps) {
   const [texto, setTexto] = useState('');
   const [totales, setTotales] = useState(0);
 
-  useEffect(() => {
-    estadoActuacionesFichas(ficha).then(
-      (estado) => {
-        setTexto(estado.texto);
-        setTotales(estado.totales);
-      },
-      () => undefined,
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // No tag: a row whose tally cannot be computed just stays invisible.
+  useFirstDisplayLoad({
+    load: () => estadoActuacionesFichas(ficha),
+    show: (estado) => {
+      setTexto(estado.texto);
+      setTotales(estado.totales);
+    },
+  });
 
   if (totales === 0) return null;
   // A name of another kind shows as nothing: a reply of another shape must not take the list down.

@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { textOf } from '../service/readers';
 import type { NivelActivado } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
 import { listStyles } from './listStyles';
-import { textOf } from '../service/readers';
 
 export interface RenderFichasNivelesProps {
   nivel: NivelActivado;
@@ -19,16 +20,14 @@ export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFicha
   const [texto, setTexto] = useState('');
   const [totales, setTotales] = useState(0);
 
-  useEffect(() => {
-    estadoActuacionesNivel(nivel).then(
-      (estado) => {
-        setTexto(estado.texto);
-        setTotales(estado.totales);
-      },
-      () => undefined, // the row stays invisible
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // No tag: a row whose tally cannot be computed just stays invisible.
+  useFirstDisplayLoad({
+    load: () => estadoActuacionesNivel(nivel),
+    show: (estado) => {
+      setTexto(estado.texto);
+      setTotales(estado.totales);
+    },
+  });
 
   if (totales === 0) return null;
   const highlighted = nivel.id === activado.id;

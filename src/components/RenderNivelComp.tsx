@@ -1,20 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ModalComp } from '../app/ModalComp';
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { showAlert } from '../platform/alert';
-import { logFailure } from '../platform/log';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
-import type { ControlPanel, Nivel } from '../service/records';
+import { textOf } from '../service/readers';
+import type { Nivel } from '../service/records';
 import { levelPicture } from './levelPictures';
-import { isRecord, textOf } from '../service/readers';
 
-export const SUFIJO_SENSORES = ' (Nivel de sensores)';
-export const PREGUNTA_CAMBIO = 'Cambiar nivel de emergencia Activado a ';
-export const ACEPTAR_INFO = 'Aceptar';
+export const SENSORS_SUFFIX = ' (Nivel de sensores)';
+export const CHANGE_QUESTION = 'Cambiar nivel de emergencia Activado a ';
+export const INFO_OK = 'Aceptar';
 export const INFO_LABEL = 'Información del nivel ';
-export const CAMBIO_HINT = 'Pide confirmación para activar este nivel';
+export const CHANGE_HINT = 'Pide confirmación para activar este nivel';
 
 export interface RenderNivelCompProps {
   nivel: Nivel;
@@ -39,23 +39,24 @@ export function RenderNivelComp({
   const controlpanel = useControlpanelApiConnection();
   const { width } = useWindowDimensions();
   const [label, setLabel] = useState(name ?? '');
-  const [activado, setActivado] = useState(false);
-  const [confirmacion, setConfirmacion] = useState(false);
+  const [activated, setActivated] = useState(false);
+  const [confirming, setConfirming] = useState(false);
 
-  useEffect(() => {
-    controlpanel.getNiveles().then((panel: ControlPanel | unknown) => {
-      if (!isRecord(panel) || name === undefined) return;
-      if (panel.lvlActivated === name) setActivado(true);
-      setLabel(panel.lvlCurrent === name ? name + SUFIJO_SENSORES : name);
-    }, logFailure('ControlPanel'));
-    // The row reads the panel once, when it is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The row reads the panel when it is first shown.
+  useFirstDisplayLoad({
+    tag: 'ControlPanel',
+    load: controlpanel.getNiveles,
+    show: (panel) => {
+      if (name === undefined) return;
+      if (panel.lvlActivated === name) setActivated(true);
+      setLabel(panel.lvlCurrent === name ? name + SENSORS_SUFFIX : name);
+    },
+  });
 
-  const toggleConfirmacion = () => setConfirmacion((visible) => !visible);
+  const toggleConfirmation = () => setConfirming((visible) => !visible);
   const picture = levelPicture(nivel.valor);
   const info = () =>
-    showAlert(name ?? '', textOf(nivel.descripcion) || undefined, [{ text: ACEPTAR_INFO }], {
+    showAlert(name ?? '', textOf(nivel.descripcion) || undefined, [{ text: INFO_OK }], {
       cancelable: true,
     });
 
@@ -68,7 +69,7 @@ export function RenderNivelComp({
       )}
       <Text
         numberOfLines={2}
-        style={[styles.label, { width: Math.max(0, width - 105) }, activado && styles.activado]}
+        style={[styles.label, { width: Math.max(0, width - 105) }, activated && styles.activado]}
       >
         {label}
       </Text>
@@ -82,17 +83,17 @@ export function RenderNivelComp({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityHint={activado ? undefined : CAMBIO_HINT}
-            accessibilityState={{ selected: activado }}
+            accessibilityHint={activated ? undefined : CHANGE_HINT}
+            accessibilityState={{ selected: activated }}
             onPress={() => {
-              if (!activado) toggleConfirmacion();
+              if (!activated) toggleConfirmation();
             }}
             style={styles.main}
           >
             {content}
           </Pressable>
         ) : (
-          <View style={styles.main} accessibilityState={{ selected: activado }}>
+          <View style={styles.main} accessibilityState={{ selected: activated }}>
             {content}
           </View>
         )}
@@ -108,10 +109,10 @@ export function RenderNivelComp({
       </View>
       <View style={styles.separator} />
       <ModalComp
-        title={PREGUNTA_CAMBIO + (name ?? '')}
-        visible={confirmacion}
+        title={CHANGE_QUESTION + (name ?? '')}
+        visible={confirming}
         action={() => actualizarNivel(nivel.id)}
-        toggleOverlay={toggleConfirmacion}
+        toggleOverlay={toggleConfirmation}
       />
     </View>
   );

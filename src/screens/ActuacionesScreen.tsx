@@ -1,14 +1,14 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderActuaciones } from '../components/RenderActuaciones';
-import { keyOf, isRecord, memberOf, recordsOf, textOf } from '../service/readers';
-import { SinParametro } from './SinParametro';
-import { logFailure } from '../platform/log';
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { useFichasApiConnection } from '../service/fichasApiConnection';
+import { isRecord, keyOf, memberOf, recordsOf, textOf } from '../service/readers';
 import type { ActuacionActivada } from '../service/records';
+import { SinParametro } from './SinParametro';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
 
@@ -24,14 +24,14 @@ function Actuaciones({ navigation, route }: Props) {
   const { ficha } = route.params;
   const [actuaciones, setActuaciones] = useState<ActuacionActivada[]>([]);
 
-  useEffect(() => {
-    fichas.getFichaActivaById(ficha.id).then((fresh) => {
-      const lista: unknown = memberOf(fresh, 'actuacionActivadas');
-      // Entries that are not records have nothing to draw.
-      if (Array.isArray(lista)) setActuaciones(recordsOf<ActuacionActivada>(lista));
-    }, logFailure('Ficha activada'));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstDisplayLoad({
+    tag: 'Activated sheet',
+    load: () => fichas.getFichaActivaById(ficha.id),
+    show: ({ actuacionActivadas }) => {
+      // A member of another kind has no actions; entries that are not records have nothing to draw.
+      if (Array.isArray(actuacionActivadas)) setActuaciones(recordsOf(actuacionActivadas));
+    },
+  });
 
   return (
     <HeaderedList

@@ -1,12 +1,11 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderDisponibilidad } from '../components/RenderDisponibilidad';
-import { recordsOf } from '../service/readers';
-import { logFailure } from '../platform/log';
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import type { Usuario } from '../service/records';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 
@@ -16,23 +15,17 @@ type Props = DrawerScreenProps<DrawerParamList, 'DisponibilidadesScreen'>;
 
 export function DisponibilidadesScreen({ navigation, route }: Props) {
   const usuarios = useUsuariosApiConnection();
-  const [miembros, setMiembros] = useState<Usuario[] | undefined>();
+  const [members, setMembers] = useState<Usuario[] | undefined>();
 
-  useEffect(() => {
-    usuarios.getUsuarios().then((lista) => {
-      // Entries that are not records have nothing to draw.
-      setMiembros(recordsOf<Usuario>(lista));
-    }, logFailure('Usuarios'));
-    // First display only: the screen is built anew each time it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The list comes filtered, entries that are not records left out.
+  useFirstDisplayLoad({ tag: 'Users', load: usuarios.getUsuarios, show: setMembers });
 
   return (
     <HeaderedList
       navigation={navigation}
       route={route}
       screen={DISPONIBILIDADES}
-      data={miembros}
+      data={members}
       listStyle={styles.list}
       renderItem={(item) => <RenderDisponibilidad usuario={item} />}
     />

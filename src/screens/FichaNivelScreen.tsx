@@ -1,12 +1,12 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichasNiveles } from '../components/RenderFichasNiveles';
-import { isRecord, recordsOf } from '../service/readers';
-import { logFailure } from '../platform/log';
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { useNivelesApiConnection } from '../service/nivelesApiConnection';
+import { isRecord, recordsOf } from '../service/readers';
 import type { NivelActivado } from '../service/records';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichaNivelScreen'>;
@@ -16,33 +16,35 @@ export const NIVELES_ACTIVADOS = 'Niveles Activados';
 /** The plan's activated levels, the current one highlighted, each with its tally. */
 export function FichaNivelScreen({ navigation, route }: Props) {
   const niveles = useNivelesApiConnection();
-  const [activados, setActivados] = useState<NivelActivado[] | undefined>(undefined);
-  const [actual, setActual] = useState<NivelActivado | undefined>(undefined);
+  const [activated, setActivated] = useState<NivelActivado[] | undefined>(undefined);
+  const [current, setCurrent] = useState<NivelActivado | undefined>(undefined);
 
-  useEffect(() => {
-    // Both loads start together; the list waits for both.
-    niveles.getNivelesActivados().then((lista) => {
-      // Entries that are not records have nothing to draw.
-      if (Array.isArray(lista)) setActivados(recordsOf<NivelActivado>(lista));
-    }, logFailure('Niveles activados'));
-    niveles.getNivelActivado().then((lista) => {
-      // A first entry that is no record names no current level: the header alone.
-      if (Array.isArray(lista) && isRecord(lista[0]))
-        setActual(lista[0] as unknown as NivelActivado);
-    }, logFailure('Nivel activado'));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Both loads start together; the list waits for both.
+  useFirstDisplayLoad({
+    tag: 'Activated levels',
+    load: niveles.getNivelesActivados,
+    // Entries that are not records have nothing to draw.
+    show: (list) => setActivated(recordsOf(list)),
+  });
+  useFirstDisplayLoad({
+    tag: 'Current level',
+    load: niveles.getNivelActivado,
+    // A first entry that is no record names no current level: the header alone.
+    show: ([first]) => {
+      if (isRecord(first)) setCurrent(first);
+    },
+  });
 
   return (
     <HeaderedList
       navigation={navigation}
       route={route}
       screen={NIVELES_ACTIVADOS}
-      data={actual ? activados : undefined}
+      data={current ? activated : undefined}
       renderItem={(item) => (
         <RenderFichasNiveles
           nivel={item}
-          activado={actual!}
+          activado={current!}
           navigation={() => navigation.navigate('FichasScreen', { nivel: item })}
         />
       )}

@@ -1,14 +1,14 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 
 import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichas } from '../components/RenderFichas';
-import { keyOf, isRecord, recordsOf } from '../service/readers';
-import { SinParametro } from './SinParametro';
-import { logFailure } from '../platform/log';
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { useFichasApiConnection } from '../service/fichasApiConnection';
+import { isRecord, keyOf, recordsOf } from '../service/readers';
 import type { FichaActivada } from '../service/records';
+import { SinParametro } from './SinParametro';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichasScreen'>;
 
@@ -25,22 +25,21 @@ export function FichasScreen(props: Props) {
 /** The activated sheets of one activated level, each with its tally. */
 function Fichas({ navigation, route }: Props) {
   const fichas = useFichasApiConnection();
-  const [lista, setLista] = useState<FichaActivada[] | undefined>(undefined);
+  const [sheets, setSheets] = useState<FichaActivada[] | undefined>(undefined);
 
-  useEffect(() => {
-    fichas.getFichasActivas(route.params.nivel.id).then((got) => {
-      // Entries that are not records have nothing to draw.
-      if (Array.isArray(got)) setLista(recordsOf<FichaActivada>(got));
-    }, logFailure('Fichas activadas'));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstDisplayLoad({
+    tag: 'Activated sheets',
+    load: () => fichas.getFichasActivas(route.params.nivel.id),
+    // Entries that are not records have nothing to draw.
+    show: (list) => setSheets(recordsOf(list)),
+  });
 
   return (
     <HeaderedList
       navigation={navigation}
       route={route}
       screen={FICHAS_ACTIVADAS}
-      data={lista}
+      data={sheets}
       renderItem={(item) => (
         <RenderFichas
           ficha={item}

@@ -56,13 +56,13 @@ export function IxasScreen({ navigation }: Props) {
         if (stored === undefined || stored === '') void logIn();
       }, logFailure('Token read'));
     }
+    // Once per display, not per plan: a plan picked here must not set push up or sign in again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
     if (token) loadUserInfo().catch(logFailure('UserInfo'));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [token]);
+  }, [token, loadUserInfo]);
 
   // A new user record shows all its plans; the search applies from its next
   // change (a new search text with no user record empties the list). Worked

@@ -254,6 +254,27 @@ describe('NivelesScreen', () => {
     await screen.findByText('Escenario 1');
     expect(screen.queryByRole('button', { name: 'Escenario 1' })).toBeNull();
   });
+
+  it('a plan chosen while it is shown (an opened notification) brings the levels of that plan', async () => {
+    const drawn = draw({
+      ...plan('ADMINISTRADOR'),
+      [`GET ${API}/nivel-emergencias/plan/8`]: { json: [nivel(20, 'Alerta roja', 5)] },
+      [`GET ${API}/controlPanel/8`]: { json: { lvlActivated: 'Normalidad', lvlCurrent: '' } },
+      [`GET ${API}/nivel-emergencias/tabla/8`]: { bytes: Uint8Array.from([4]) },
+      [`POST ${API}/nivel-emergencia-activados/8/20/41`]: { json: {} },
+    });
+    await screen.findByText('Escenario 1');
+    drawn.switchSession(sessionFor(stage, { plan: 8 }));
+    await screen.findByText('Alerta roja');
+    expect(screen.queryByText('Escenario 1')).toBeNull();
+    await waitFor(() => expect(count(`GET ${API}/controlPanel/8`)).toBeGreaterThan(0));
+    expect(count(PROPIO)).toBe(2);
+
+    // A change goes to the plan shown, with one of its own levels.
+    fireEvent.press(screen.getByRole('button', { name: 'Alerta roja' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(count(`POST ${API}/nivel-emergencia-activados/8/20/41`)).toBe(1));
+  });
 });
 
 function isActivadoStyle(style: unknown): boolean {

@@ -243,28 +243,11 @@ describe('ResumenScreen', () => {
     expect(miSwitch()).not.toBeChecked();
   });
 
-  it.each([
-    ['flow above its threshold', estacion(10, 9), true],
-    ['flow equal to its threshold', estacion(10, 10), false],
-    ['flow equal, height above its threshold', estacion(10, 10, 2, 1), true],
-    ['flow equal, height equal to its threshold', estacion(10, 10, 1, 1), false],
-    ['flow equal, no height measurement', estacion(10, 10, undefined, 1), false],
-    ['flow equal, a null height measurement', estacion(10, 10, null, 1), false],
-    ['flow equal, height 0 against a negative threshold', estacion(10, 10, 0, -1), false],
-    ['flow 0, height above its threshold', estacion(0, -5, 2, 1), false],
-    ['no flow measurement, height above its threshold', estacion(undefined, 1, 2, 1), false],
-    ['no flow threshold, height above its own', estacion(10, undefined, 2, 1), true],
-    ['no flow threshold, no height', estacion(10, undefined), false],
-    ['no height threshold', estacion(10, 10, 2, undefined), false],
-    ['flow given as text', { ...estacion(10, 1), medicionCaudal: { caudal: '10' } }, false],
-    ['a null station', null, false],
-    ['a station that is text', 'Aforo', false],
-  ])('a station with %s counts over threshold: %s', async (_case, station, counted) => {
-    draw(plan({ [ESTACIONES]: { json: [station, estacion(5, 1)] } }));
+  it('counts a station over threshold by its height when its flow only equals its own', async () => {
+    // The rule itself, case by case, is tested beside it (src/domain/umbrales.test.ts).
+    draw(plan({ [ESTACIONES]: { json: [estacion(10, 10, 2, 1), estacion(10, 10, 1, 1)] } }));
     await waitFor(() => expect(tablaImage()).toHaveLength(1));
-    await waitFor(() =>
-      expect(texts()).toContain(`Nº de estaciones con umbral superado: ${counted ? 2 : 1}`),
-    );
+    await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 1'));
   });
 
   it.each([
@@ -353,16 +336,29 @@ describe('ResumenScreen', () => {
     expect(gallery().imageList).toEqual([{ uri: 'file:///docs/otra.png' }]);
   });
 
-  it('fetches the table again when the plan changes, and only the table', async () => {
-    const drawn = draw(
-      plan({ [`GET ${API}/nivel-emergencias/tabla/8`]: { bytes: Uint8Array.from([9, 9]) } }),
-    );
+  it('loads everything again for the new plan when the plan changes while it is shown', async () => {
+    const OTHER = (key: string) => key.replace(/\/7($|\?)/, '/8$1');
+    const routes = plan();
+    for (const key of FIRST_LOADS) routes[OTHER(key)] = routes[key];
+    routes[OTHER(TABLA)] = { bytes: Uint8Array.from([9, 9]) };
+    routes[OTHER(ESTACIONES)] = { json: [estacion(5, 1)] };
+    const drawn = draw(routes);
     await waitFor(() => expect(tablaImage()).toHaveLength(1));
     await waitFor(() => expect(texts()).toContain('Activadas: 3'));
     const before = stage.seen().length;
+
     drawn.switchSession(sessionFor(stage, { plan: 8 }));
     const otra = 'data:image/png;base64,' + Buffer.from([9, 9]).toString('base64');
     await waitFor(() => expect(drawn.gallery().imageList).toEqual([{ uri: otra }]));
-    expect(stage.seen().slice(before)).toEqual([`GET ${API}/nivel-emergencias/tabla/8`]);
+    await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 1'));
+    await settle();
+    // The sheet count's requests go by level id, not by plan: they are the same paths.
+    expect([...stage.seen().slice(before)].sort()).toEqual(
+      [
+        ...FIRST_LOADS.map(OTHER),
+        `GET ${API}/ficha-actuacion-activadas/nivel-emergencia/11`,
+        `GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`,
+      ].sort(),
+    );
   });
 });

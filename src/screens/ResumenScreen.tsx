@@ -1,17 +1,18 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GalleryViewer } from '../app/GalleryViewer';
 import { ImagesContext } from '../app/ImagesContext';
-import { NORMALIDAD } from '../app/MenuInterno';
 import type { DrawerParamList, RouteName } from '../app/routes';
 import { CustomSwitch } from '../components/CustomSwitch';
-import { BRAND_BLUE, DrawerHeader } from '../components/DrawerHeader';
+import { DrawerHeader } from '../components/DrawerHeader';
+import { NORMALIDAD } from '../domain/codigos';
 import { estacionesConUmbralSuperado } from '../domain/umbrales';
-import { useTablaUmbrales } from '../components/useTablaUmbrales';
-import { isRecord, textOf } from '../service/readers';
+import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { useTablaUmbrales } from '../hooks/useTablaUmbrales';
 import { logFailure } from '../platform/log';
+import { textOf } from '../service/readers';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import { useEstacionesApiConnection } from '../service/estacionesApiConnection';
 import type { ControlPanel } from '../service/records';
@@ -19,9 +20,10 @@ import { useFichasActivadas } from '../service/useFichasActivadas';
 import { useUsuariosDisponibles } from '../service/useUsuariosDisponibles';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
+import { colors } from '../theme';
 
 export const RESUMEN = 'Resumen';
-export const TEXTOS = {
+export const TEXTS = {
   niveles: 'Niveles de emergencia',
   nivelActivado: 'Nivel activado: ',
   nivelSensores: 'Nivel de sensores: ',
@@ -37,8 +39,8 @@ export const TEXTOS = {
 type Props = DrawerScreenProps<DrawerParamList, 'ResumenScreen'>;
 
 /** The own availability switch, re-created (new key) whenever it must show another position. */
-interface Interruptor {
-  valor: boolean;
+interface SwitchState {
+  on: boolean;
   key: number;
 }
 
@@ -52,87 +54,93 @@ export function ResumenScreen({ navigation, route }: Props) {
   const { numeroFichasActivadas } = useFichasActivadas();
 
   const [panel, setPanel] = useState<ControlPanel | undefined>();
-  const [fichas, setFichas] = useState<number | undefined>();
-  const [superadas, setSuperadas] = useState(0);
-  const [interruptor, setInterruptor] = useState<Interruptor | undefined>();
+  const [activatedSheets, setActivatedSheets] = useState<number | undefined>();
+  const [overThreshold, setOverThreshold] = useState(0);
+  const [ownSwitch, setOwnSwitch] = useState<SwitchState | undefined>();
   // The last availability the service accepted: where the switch goes back to.
-  const registrada = useRef<boolean | undefined>(undefined);
+  const recorded = useRef<boolean | undefined>(undefined);
 
-  // Every load of the first display starts at once; each fills only its own item.
-  useEffect(() => {
-    controlpanel.getNiveles().then((reply) => {
-      if (isRecord(reply)) setPanel(reply as ControlPanel);
-    }, logFailure('ControlPanel'));
-    getUsuariosDisponibles().catch(logFailure('Usuarios disponibles'));
-    numeroFichasActivadas().then(setFichas, logFailure('Fichas activadas'));
-    estaciones.getEstaciones().then((lista) => {
-      if (Array.isArray(lista)) setSuperadas(estacionesConUmbralSuperado(lista));
-    }, logFailure('Estaciones'));
-    usuarios.getUsuarioByEmail().then((usuario) => {
-      const valor = isRecord(usuario) ? usuario.disponibilidad : undefined;
-      if (typeof valor !== 'boolean') return;
-      registrada.current = valor;
-      setInterruptor({ valor, key: 0 });
-    }, logFailure('Usuario'));
-    // First display only: the screen is built anew each time it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  // Last of the first loads; again whenever the plan changes.
+  // Every load of the first display starts at once, in this order; each fills
+  // only its own item.
+  useFirstDisplayLoad({ tag: 'ControlPanel', load: controlpanel.getNiveles, show: setPanel });
+  useFirstDisplayLoad({ tag: 'Available users', load: getUsuariosDisponibles });
+  useFirstDisplayLoad({
+    tag: 'Activated sheets',
+    load: numeroFichasActivadas,
+    show: setActivatedSheets,
+  });
+  useFirstDisplayLoad({
+    tag: 'Stations',
+    load: estaciones.getEstaciones,
+    show: (lista) => setOverThreshold(estacionesConUmbralSuperado(lista)),
+  });
+  useFirstDisplayLoad({
+    tag: 'Own user',
+    load: usuarios.getUsuarioByEmail,
+    show: ({ disponibilidad }) => {
+      // A member of another kind gives no switch.
+      if (typeof disponibilidad !== 'boolean') return;
+      recorded.current = disponibilidad;
+      setOwnSwitch({ on: disponibilidad, key: 0 });
+    },
+  });
   const tabla = useTablaUmbrales();
 
-  const cambiarDisponibilidad = (valor: boolean) => {
-    usuarios.setDisponibilidad(valor).then(
+  const changeAvailability = (on: boolean) => {
+    usuarios.setDisponibilidad(on).then(
       () => {
-        registrada.current = valor;
-        getUsuariosDisponibles().catch(logFailure('Usuarios disponibles'));
+        recorded.current = on;
+        getUsuariosDisponibles().catch(logFailure('Available users'));
       },
       (error: unknown) => {
-        logFailure('Disponibilidad')(error);
+        logFailure('Availability')(error);
         // Nothing was recorded: the switch must not claim otherwise.
-        const anterior = registrada.current ?? !valor;
-        setInterruptor((actual) => ({ valor: anterior, key: (actual?.key ?? 0) + 1 }));
+        const before = recorded.current ?? !on;
+        setOwnSwitch((shown) => ({ on: before, key: (shown?.key ?? 0) + 1 }));
       },
     );
   };
 
   const go = (screen: RouteName) => () => navigation.navigate(screen as never);
-  const emergencia = panel !== undefined && panel.lvlActivated !== NORMALIDAD;
+  const emergency = panel !== undefined && panel.lvlActivated !== NORMALIDAD;
 
   return (
     <View style={styles.container}>
       <DrawerHeader navigation={navigation} route={route} ixa={nombrePlan} screen={RESUMEN} />
       <View style={styles.body}>
-        <Enlace title={TEXTOS.niveles} onPress={go('NivelesScreen')} />
-        <Valor>{TEXTOS.nivelActivado + textOf(panel?.lvlActivated)}</Valor>
-        <Valor>{TEXTOS.nivelSensores + textOf(panel?.lvlCurrent)}</Valor>
-        <Separador />
-        {emergencia ? (
+        <Link title={TEXTS.niveles} onPress={go('NivelesScreen')} />
+        <ValueLine>{TEXTS.nivelActivado + textOf(panel?.lvlActivated)}</ValueLine>
+        <ValueLine>{TEXTS.nivelSensores + textOf(panel?.lvlCurrent)}</ValueLine>
+        <Separator />
+        {emergency ? (
           <>
-            <Enlace title={TEXTOS.miDisponibilidad} onPress={go('DisponibilidadesScreen')} />
-            {interruptor ? (
+            <Link title={TEXTS.miDisponibilidad} onPress={go('DisponibilidadesScreen')} />
+            {ownSwitch ? (
               <View style={styles.switch}>
                 <CustomSwitch
-                  key={interruptor.key}
-                  isOn={interruptor.valor}
-                  onChange={cambiarDisponibilidad}
-                  accessibilityLabel={TEXTOS.miDisponibilidad}
+                  key={ownSwitch.key}
+                  isOn={ownSwitch.on}
+                  onChange={changeAvailability}
+                  accessibilityLabel={TEXTS.miDisponibilidad}
                 />
               </View>
             ) : null}
-            <Separador />
-            <Enlace title={TEXTOS.usuariosDisponibles} onPress={go('DisponibilidadesScreen')} />
-            <Valor>{`${usuariosDisponibles} / ${usuariosTotales}`}</Valor>
-            <Enlace title={TEXTOS.fichas} onPress={go('FichaNivelScreen')} />
-            <Valor>{TEXTOS.activadas + (fichas === undefined ? '' : String(fichas))}</Valor>
-            <Separador />
+            <Separator />
+            <Link title={TEXTS.usuariosDisponibles} onPress={go('DisponibilidadesScreen')} />
+            <ValueLine>{`${usuariosDisponibles} / ${usuariosTotales}`}</ValueLine>
+            <Link title={TEXTS.fichas} onPress={go('FichaNivelScreen')} />
+            <ValueLine>
+              {TEXTS.activadas + (activatedSheets === undefined ? '' : String(activatedSheets))}
+            </ValueLine>
+            <Separator />
           </>
         ) : null}
-        <Enlace title={TEXTOS.estaciones} onPress={go('EstacionesScreen')} />
-        <Valor>{TEXTOS.umbralSuperado + superadas}</Valor>
+        <Link title={TEXTS.estaciones} onPress={go('EstacionesScreen')} />
+        <ValueLine>{TEXTS.umbralSuperado + overThreshold}</ValueLine>
         {tabla !== '' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={TEXTOS.tabla}
+            accessibilityLabel={TEXTS.tabla}
             onPress={openGallery}
             style={styles.tabla}
           >
@@ -145,7 +153,7 @@ export function ResumenScreen({ navigation, route }: Props) {
   );
 }
 
-function Enlace({ title, onPress }: { title: string; onPress: () => void }) {
+function Link({ title, onPress }: { title: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="link" accessibilityLabel={title} onPress={onPress} hitSlop={4}>
       <Text style={styles.enlace}>{title}</Text>
@@ -153,18 +161,18 @@ function Enlace({ title, onPress }: { title: string; onPress: () => void }) {
   );
 }
 
-function Valor({ children }: { children: string }) {
+function ValueLine({ children }: { children: string }) {
   return <Text style={styles.valor}>{children}</Text>;
 }
 
-function Separador() {
+function Separator() {
   return <View style={styles.separador} />;
 }
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
-  enlace: { color: BRAND_BLUE, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  enlace: { color: colors.brand, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
   valor: { color: '#666666', fontSize: 16, marginTop: 4 },
   switch: { alignItems: 'flex-start', marginTop: 6 },
   separador: { height: StyleSheet.hairlineWidth, backgroundColor: '#9e9e9e', marginVertical: 10 },

@@ -1,9 +1,9 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 
 import { ImagesContext } from '../app/ImagesContext';
-import { logFailure } from '../platform/log';
 import { useNivelesApiConnection } from '../service/nivelesApiConnection';
 import { IxaContext } from '../session/IxaContext';
+import { useFirstDisplayLoad } from './useFirstDisplayLoad';
 import { useMultimedias } from './useMultimedias';
 
 export const PNG_DATA_URL = 'data:image/png;base64,';
@@ -29,26 +29,17 @@ export function useTablaUmbrales(): string {
   const { convertBase64 } = useMultimedias();
   const [tabla, setTabla] = useState('');
 
-  useEffect(() => {
-    if (plan === undefined || plan === null) return;
-    let current = true;
-    niveles
-      .getTablaNiveles(plan)
-      .then(convertBase64)
-      .then((dataUrl) => {
-        if (!current) return;
-        const uri = pngDataUrl(dataUrl);
-        cleanImages();
-        loadImage(uri);
-        setTabla(uri);
-      })
-      .catch(logFailure('Tabla de umbrales'));
-    return () => {
-      current = false;
-    };
-    // Runs again for a new plan only, not for each new group object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [plan]);
+  useFirstDisplayLoad({
+    tag: 'Thresholds table',
+    skip: plan === undefined || plan === null,
+    load: () => niveles.getTablaNiveles(plan!).then(convertBase64),
+    show: (dataUrl) => {
+      const uri = pngDataUrl(dataUrl);
+      cleanImages();
+      loadImage(uri);
+      setTabla(uri);
+    },
+  });
 
   return tabla;
 }
