@@ -3,6 +3,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandBand } from '../components/BrandBand';
+import { NORMALIDAD } from '../domain/codigos';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences } from '../session/useSharedPreferences';
@@ -10,7 +11,6 @@ import { ModalComp } from './ModalComp';
 import { menuStyles, RenderMenuLateral } from './RenderMenuLateral';
 import type { RouteName } from './routes';
 
-export const NORMALIDAD = 'Normalidad';
 export const LOGOUT_QUESTION = '¿Seguro que quiere cerrar sesión?';
 export const CERRAR_SESION = 'Cerrar sesión';
 export const CAMBIAR_PLAN = 'Cambiar Plan';

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logFailure } from '../platform/log';
+import { colors } from '../theme';
 
 export const ACEPTAR = 'Aceptar';
 export const CERRAR = 'Cerrar';
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, color: '#000000', marginBottom: 24, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { fontSize: 16, fontWeight: 'bold', color: '#0375C9', padding: 8 },
+  button: { fontSize: 16, fontWeight: 'bold', color: colors.brand, padding: 8 },
 });

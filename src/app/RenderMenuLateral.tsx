@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { colors } from '../theme';
 import type { RouteName } from './routes';
 
 export interface RenderMenuLateralProps {
@@ -42,5 +43,5 @@ const styles = StyleSheet.create({
   row: menuStyles.row,
   pressedRow: { backgroundColor: '#e6e6e6' },
   text: menuStyles.text,
-  pressedText: { color: '#0375C9' },
+  pressedText: { color: colors.brand },
 });

@@ -2,8 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, StyleSheet, type ViewStyle } from 'react-native';
 
-// Three blues from the upper right to the lower left.
-export const BRAND_GRADIENT = ['#5ca3fd', '#0375c9', '#004a98'] as const;
+import { colors } from '../theme';
+
+// Three blues from the upper right to the lower left: a lighter one, then the brand's two.
+export const BRAND_GRADIENT = ['#5ca3fd', colors.brand, colors.brandDark] as const;
 
 const logo = require('../assets/images/ic_torvu_logo.png');
 

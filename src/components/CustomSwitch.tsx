@@ -1,8 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { Platform, Switch } from 'react-native';
 
-export const SWITCH_OFF_TRACK = '#ff6666';
-export const SWITCH_ON_TRACK = '#adebad';
+import { colors } from '../theme';
+
+export const SWITCH_OFF_TRACK = colors.off;
+export const SWITCH_ON_TRACK = colors.on;
 export const THUMB_ANDROID = '#5CA3FD';
 export const THUMB_OTHER = '#D9D9DB';
 

@@ -1,20 +1,29 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ActuacionActivada } from '../service/records';
-import { listStyles } from './listStyles';
+import { NO_HECHA, REVERTIDA } from '../domain/codigos';
 import { memberOf, textOf } from '../service/readers';
+import type { ActuacionActivada } from '../service/records';
+import { colors } from '../theme';
+import { listStyles } from './listStyles';
 
-export const BAR_COLORS = { 0: '#e53935', 1: '#fb8c00', done: '#43a047' } as const;
+export const BAR_COLORS = {
+  [NO_HECHA]: colors.noHecha,
+  [REVERTIDA]: colors.revertida,
+  done: colors.hecha,
+} as const;
 
 /** Red for not done, orange for reverted, green otherwise (done, or anything else). */
 export function barColor(estado: unknown): string {
-  if (estado === 0) return BAR_COLORS[0];
-  if (estado === 1) return BAR_COLORS[1];
+  if (estado === NO_HECHA) return BAR_COLORS[NO_HECHA];
+  if (estado === REVERTIDA) return BAR_COLORS[REVERTIDA];
   return BAR_COLORS.done;
 }
 
-const STATE_NAMES: Record<string, string> = { 0: 'no realizada', 1: 'revertida' };
+const STATE_NAMES: Record<string, string> = {
+  [NO_HECHA]: 'no realizada',
+  [REVERTIDA]: 'revertida',
+};
 
 export interface RenderActuacionesProps {
   actuacion: ActuacionActivada;

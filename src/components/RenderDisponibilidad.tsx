@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Usuario } from '../service/records';
 import { textOf } from '../service/readers';
+import { colors } from '../theme';
 
-export const DISPONIBLE = '#adebad';
-export const AUSENTE = '#ff6666';
+export const DISPONIBLE = colors.on;
+export const AUSENTE = colors.off;
 
 /** One member of the plan, in green while available and in red otherwise. */
 export function RenderDisponibilidad({ usuario }: { usuario: Usuario }) {
