@@ -10,18 +10,18 @@ export const AUSENTE = colors.off;
 
 /** One member of the plan, in green while available and in red otherwise. */
 export function RenderDisponibilidad({ usuario }: { usuario: Usuario }) {
-  const disponible = usuario.disponibilidad === true;
+  const available = usuario.disponibilidad === true;
   const nombre = textOf(usuario.nombre);
-  const contacto = textOf(usuario.telefono) + ' - ' + textOf(usuario.login);
+  const contact = textOf(usuario.telefono) + ' - ' + textOf(usuario.login);
   return (
     <View
-      style={[styles.box, disponible ? styles.disponible : styles.ausente]}
+      style={[styles.box, available ? styles.disponible : styles.ausente]}
       // The colour alone says nothing to a screen reader.
       accessible
-      accessibilityLabel={`${nombre}, ${disponible ? 'disponible' : 'ausente'}, ${contacto}`}
+      accessibilityLabel={`${nombre}, ${available ? 'disponible' : 'ausente'}, ${contact}`}
     >
       <Text style={styles.nombre}>{nombre}</Text>
-      <Text style={styles.contacto}>{contacto}</Text>
+      <Text style={styles.contact}>{contact}</Text>
     </View>
   );
 }
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
   disponible: { backgroundColor: DISPONIBLE },
   ausente: { backgroundColor: AUSENTE },
   nombre: { fontSize: 17, fontWeight: 'bold', color: '#000000' },
-  contacto: { fontSize: 15, color: '#222222', marginTop: 2 },
+  contact: { fontSize: 15, color: '#222222', marginTop: 2 },
 });

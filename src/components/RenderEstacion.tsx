@@ -4,38 +4,39 @@ import { Appearance, StyleSheet, Text, View } from 'react-native';
 import type { Estacion } from '../service/records';
 import { alturaDe, caudalDe, PLUVIOMETRO } from '../domain/umbrales';
 import { localDateText, memberOf, numberText, textOf } from '../service/readers';
+import { colors } from '../theme';
 
-export const FECHA = 'Fecha: ';
-export const MEDICION = 'Medición:';
+export const DATE_LABEL = 'Fecha: ';
+export const MEASUREMENT_LABEL = 'Medición:';
 export const MM = ' mm';
 export const M3S = ' m3/s';
-export const METROS = ' m';
+export const METRES = ' m';
 
 /** The measurement line: main value with its unit, then the height where there is one. */
-export function medicionTexto(estacion: unknown): string {
+export function measurementText(estacion: unknown): string {
   const caudal = caudalDe(estacion);
-  const unidad = memberOf(estacion, 'tipoEstacion') === PLUVIOMETRO ? MM : M3S;
+  const unit = memberOf(estacion, 'tipoEstacion') === PLUVIOMETRO ? MM : M3S;
   const altura = alturaDe(estacion);
   return (
-    MEDICION +
-    (caudal === undefined ? '' : ' ' + numberText(caudal) + unidad) +
-    (altura === undefined ? '' : ' - ' + numberText(altura) + METROS)
+    MEASUREMENT_LABEL +
+    (caudal === undefined ? '' : ' ' + numberText(caudal) + unit) +
+    (altura === undefined ? '' : ' - ' + numberText(altura) + METRES)
   );
 }
 
 /** One station with its latest measurement. */
 export function RenderEstacion({ estacion }: { estacion: Estacion }) {
   // The colour scheme as it was when the row was built; later changes do not recolour it.
-  const [oscuro] = useState(() => Appearance.getColorScheme() === 'dark');
-  const color = { color: oscuro ? '#000000' : '#666666' };
+  const [dark] = useState(() => Appearance.getColorScheme() === 'dark');
+  const color = { color: dark ? colors.black : colors.textMuted };
   const fecha = localDateText(memberOf(estacion.medicionCaudal, 'fecha'));
   return (
     <View style={styles.box}>
       <View style={styles.band}>
         <Text style={[styles.descripcion, color]}>{textOf(estacion.descripcion)}</Text>
       </View>
-      <Text style={[styles.line, color]}>{FECHA + fecha}</Text>
-      <Text style={[styles.line, color]}>{medicionTexto(estacion)}</Text>
+      <Text style={[styles.line, color]}>{DATE_LABEL + fecha}</Text>
+      <Text style={[styles.line, color]}>{measurementText(estacion)}</Text>
     </View>
   );
 }
