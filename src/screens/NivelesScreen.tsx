@@ -52,7 +52,7 @@ export function NivelesScreen({ navigation, route }: Props) {
   useTablaUmbrales();
   useFirstDisplayLoad({ tag: 'Levels', load: niveles.getNiveles, show: showLevels });
 
-  const cambarNivel = (id: number) =>
+  const cambiarNivelActivado = (id: number) =>
     niveles.setNivelActivado(id).then(() => {
       // Every row is built anew and reads the control panel again.
       setLevels([]);
@@ -90,7 +90,7 @@ export function NivelesScreen({ navigation, route }: Props) {
           renderItem={({ item }) => (
             <RenderNivelComp
               nivel={item}
-              actualizarNivel={cambarNivel}
+              actualizarNivel={cambiarNivelActivado}
               puedeActualizarNivel={isUserAdmin}
             />
           )}
