@@ -107,7 +107,9 @@ describe('ResumenScreen', () => {
     await waitFor(() => expect([...stage.seen()].sort()).toEqual([...FIRST_LOADS].sort()));
     expect(texts()).toContain('Nivel activado: ');
     expect(texts()).not.toContain('Mi disponibilidad');
-    expect(texts()).toContain('Nº de estaciones con umbral superado: 0');
+    // Not read yet: the label alone, never a 0 nobody read.
+    expect(texts()).toContain('Nº de estaciones con umbral superado: ');
+    expect(texts()).not.toContain('Nº de estaciones con umbral superado: 0');
     gate.release();
 
     await waitFor(() => expect(texts()).toContain('Activadas: 3'));
@@ -251,23 +253,34 @@ describe('ResumenScreen', () => {
   });
 
   it.each([
-    ['an empty station list', { json: [] }],
-    ['a station list that is not a list', { json: { content: [estacion(9, 1)] } }],
-    ['a failed station list', { status: 500, json: {} }],
-  ])('%s shows 0 stations over threshold', async (_case, reply) => {
+    ['an empty station list', { json: [] }, 'Nº de estaciones con umbral superado: 0'],
+    [
+      'a station list that is not a list',
+      { json: { content: [estacion(9, 1)] } },
+      'Nº de estaciones con umbral superado: ',
+    ],
+    ['a failed station list', { status: 500, json: {} }, 'Nº de estaciones con umbral superado: '],
+  ])('%s shows %j', async (_case, reply, line) => {
     draw(plan({ [ESTACIONES]: reply }));
     await waitFor(() => expect(count(ESTACIONES)).toBe(1));
     await waitFor(() => expect(texts()).toContain('Activadas: 3'));
     await settle();
-    expect(texts()).toContain('Nº de estaciones con umbral superado: 0');
+    expect(texts()).toContain(line);
   });
 
+  // Each case: the lines that must follow one another on screen.
   it.each<[string, Routes, string[]]>([
     ['the control panel', { [PANEL]: { status: 500, json: {} } }, ['Nivel activado: ']],
     [
       'the member tally',
       { [USUARIOS]: { status: 500, json: {} }, [PANEL]: { json: { lvlActivated: 'E' } } },
-      ['0 / 0', 'Activadas: 3'],
+      // Not read: nothing under the link, never "0 / 0".
+      ['Usuarios disponibles', 'Fichas de actuación', 'Activadas: 3'],
+    ],
+    [
+      'an empty member list',
+      { [USUARIOS]: { json: [] }, [PANEL]: { json: { lvlActivated: 'E' } } },
+      ['Usuarios disponibles', '0 / 0'],
     ],
     [
       'a member tally with null members',
@@ -275,12 +288,12 @@ describe('ResumenScreen', () => {
         [USUARIOS]: { json: [null, { id: 1, disponibilidad: true }, { id: 2 }] },
         [PANEL]: { json: { lvlActivated: 'E' } },
       },
-      ['1 / 2'],
+      ['Usuarios disponibles', '1 / 2'],
     ],
     [
       'the sheet count',
       { [`GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`]: { status: 500, json: {} } },
-      ['Activadas: ', '2 / 4'],
+      ['2 / 4', 'Fichas de actuación', 'Activadas: '],
     ],
     ['an activated-level list that is not a list', { [ACTIVADOS]: { json: {} } }, ['Activadas: ']],
     [
@@ -290,13 +303,13 @@ describe('ResumenScreen', () => {
     ],
   ])(
     'a failed or malformed load of %s shows nothing for it; the rest works',
-    async (_c, changes, shown) => {
+    async (_c, changes, lines) => {
       draw(plan(changes));
       await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 2'));
       await waitFor(() => expect(tablaImage()).toHaveLength(1));
       await waitFor(() => expect(stage.seen().length).toBeGreaterThanOrEqual(FIRST_LOADS.length));
       await settle();
-      for (const line of shown) expect(texts()).toContain(line);
+      expect(texts().join('\n') + '\n').toContain(lines.join('\n') + '\n');
     },
   );
 

@@ -55,7 +55,8 @@ export function ResumenScreen({ navigation, route }: Props) {
 
   const [panel, setPanel] = useState<ControlPanel | undefined>();
   const [activatedSheets, setActivatedSheets] = useState<number | undefined>();
-  const [overThreshold, setOverThreshold] = useState(0);
+  // Undefined until the station list has been read: a count nobody read is not a 0.
+  const [overThreshold, setOverThreshold] = useState<number | undefined>();
   const [ownSwitch, setOwnSwitch] = useState<SwitchState | undefined>();
   // The last availability the service accepted: where the switch goes back to.
   const recorded = useRef<boolean | undefined>(undefined);
@@ -127,7 +128,9 @@ export function ResumenScreen({ navigation, route }: Props) {
             ) : null}
             <Separator />
             <Link title={TEXTS.usuariosDisponibles} onPress={go('DisponibilidadesScreen')} />
-            <ValueLine>{`${usuariosDisponibles} / ${usuariosTotales}`}</ValueLine>
+            <ValueLine>
+              {usuariosTotales === undefined ? '' : `${usuariosDisponibles} / ${usuariosTotales}`}
+            </ValueLine>
             <Link title={TEXTS.fichas} onPress={go('FichaNivelScreen')} />
             <ValueLine>
               {TEXTS.activadas + (activatedSheets === undefined ? '' : String(activatedSheets))}
@@ -136,7 +139,7 @@ export function ResumenScreen({ navigation, route }: Props) {
           </>
         ) : null}
         <Link title={TEXTS.estaciones} onPress={go('EstacionesScreen')} />
-        <ValueLine>{TEXTS.umbralSuperado + overThreshold}</ValueLine>
+        <ValueLine>{TEXTS.umbralSuperado + textOf(overThreshold)}</ValueLine>
         {tabla !== '' ? (
           <Pressable
             accessibilityRole="button"

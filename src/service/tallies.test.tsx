@@ -72,7 +72,11 @@ describe('useUsuariosDisponibles', () => {
 
   test('counts available users of the filtered list, afresh on every call', async () => {
     const { result } = render(() => useUsuariosDisponibles());
-    expect([result.current.usuariosDisponibles, result.current.usuariosTotales]).toEqual([0, 0]);
+    // Nothing read yet: no figure, not a 0.
+    expect([result.current.usuariosDisponibles, result.current.usuariosTotales]).toEqual([
+      undefined,
+      undefined,
+    ]);
 
     routes[USERS] = {
       json: [
@@ -102,6 +106,16 @@ describe('useUsuariosDisponibles', () => {
     routes[USERS] = reply;
     await act(() => result.current.getUsuariosDisponibles());
     expect([result.current.usuariosDisponibles, result.current.usuariosTotales]).toEqual([1, 2]);
+  });
+
+  test('an empty list read first is a real 0 / 0; a failed first request leaves no figure', async () => {
+    const { result } = render(() => useUsuariosDisponibles());
+    routes[USERS] = { status: 500, json: {} };
+    await act(() => expect(result.current.getUsuariosDisponibles()).rejects.toBeDefined());
+    expect(result.current.usuariosTotales).toBeUndefined();
+    routes[USERS] = { json: [] };
+    await act(() => result.current.getUsuariosDisponibles());
+    expect([result.current.usuariosDisponibles, result.current.usuariosTotales]).toEqual([0, 0]);
   });
 
   test('a failed request fails the call and leaves the counts', async () => {
