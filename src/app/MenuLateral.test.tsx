@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
 import { deviceStore } from '../testing/deviceStore';
-import { navigation, renderApp } from '../testing/renderApp';
+import { navigation, renderApp } from '../testing/render';
 
 const QUESTION = '¿Seguro que quiere cerrar sesión?';
 

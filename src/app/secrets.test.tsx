@@ -15,7 +15,7 @@ import { settings } from '../config';
 import { type FakePlanService, startFakePlanService } from '../service/testing/fakePlanService';
 import { fakeUserInfo, oidc, resetStore, USER } from '../testing/fakeIdentity';
 import { DEVICE_OPTIONS, deviceStore, storedRaw } from '../testing/deviceStore';
-import { navigation, renderApp } from '../testing/renderApp';
+import { navigation, renderApp } from '../testing/render';
 
 const FIRST = {
   accessToken: 'acc-1-SECRET',

@@ -9,8 +9,9 @@ import { Alert, PermissionsAndroid, Platform, Text } from 'react-native';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 
 import { type WireRequest, until } from '../service/testing/fakePlanService';
-import { InSession, planSession } from '../testing/planSession';
-import { servePlan } from './testing/fixtures';
+import { planSession } from '../testing/planSession';
+import { servePlan } from '../testing/planStage';
+import { InSession } from '../testing/render';
 import { CameraComp, type CameraType, PERMISSION_MESSAGE, PERMISSION_TITLE } from './CameraComp';
 
 jest.mock('react-native-image-picker', () => ({
@@ -74,7 +75,7 @@ beforeEach(() => {
 
 function press(type: CameraType, label = 'Cámara') {
   render(
-    <InSession session={planSession(server().origin)}>
+    <InSession session={planSession(server(), { prefix: '/svc' })}>
       <CameraComp type={type} actuacionId={77}>
         <Text>{label}</Text>
       </CameraComp>

@@ -7,7 +7,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { ImagesProvider } from '../app/ImagesContext';
 import type { ActuacionActivada, Mensaje } from '../service/records';
 import {
   type FakePlanService,
@@ -15,14 +14,14 @@ import {
   type WireRequest,
   startFakePlanService,
 } from '../service/testing/fakePlanService';
-import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { ChatScreen } from './ChatScreen';
 import { REFRESH_MS } from './const';
 import { DOCUMENTACION, LABELS, LINEA_REVERTIDA, REALIZADA } from './texts';
 import { mergeMessages } from './useChatMessages';
-import { fakeNavigation, planSession, storeServiceToken } from '../screens/testing/planSession';
+import { planSession, storeServiceToken } from '../testing/planSession';
+import { fakeNavigation, InSession } from '../testing/render';
 import { GalleryProbe, gallery } from './testing/fixtures';
 
 // Native modules of the panels' viewers and of the player.
@@ -118,15 +117,13 @@ afterEach(() => jest.restoreAllMocks());
 
 function drawChat(record: ActuacionActivada = actuacion(0)) {
   return render(
-    <IxaContext.Provider value={planSession(server)}>
-      <ImagesProvider>
-        <GalleryProbe />
-        <ChatScreen
-          navigation={fakeNavigation() as never}
-          route={{ key: 'chat', name: 'ChatScreen', params: { actuacion: record } } as never}
-        />
-      </ImagesProvider>
-    </IxaContext.Provider>,
+    <InSession session={planSession(server)}>
+      <GalleryProbe />
+      <ChatScreen
+        navigation={fakeNavigation() as never}
+        route={{ key: 'chat', name: 'ChatScreen', params: { actuacion: record } } as never}
+      />
+    </InSession>,
   );
 }
 
@@ -549,17 +546,15 @@ describe('ChatScreen: the session moves to another plan', () => {
         return loads === 2 ? { json: { content: page }, after: held } : defaultHandle(req);
       };
       const tree = (session: ReturnType<typeof planSession>) => (
-        <IxaContext.Provider value={session}>
-          <ImagesProvider>
-            <GalleryProbe />
-            <ChatScreen
-              navigation={fakeNavigation() as never}
-              route={
-                { key: 'chat', name: 'ChatScreen', params: { actuacion: actuacion(0) } } as never
-              }
-            />
-          </ImagesProvider>
-        </IxaContext.Provider>
+        <InSession session={session}>
+          <GalleryProbe />
+          <ChatScreen
+            navigation={fakeNavigation() as never}
+            route={
+              { key: 'chat', name: 'ChatScreen', params: { actuacion: actuacion(0) } } as never
+            }
+          />
+        </InSession>
       );
       const { rerender } = render(tree(planSession(server)));
       await waitFor(() => expect(shownTexts()).toEqual(['Tercero', 'Segundo', 'Primero']));

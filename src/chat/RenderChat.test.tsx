@@ -8,7 +8,6 @@ import { File } from 'expo-file-system';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ImagesProvider } from '../app/ImagesContext';
 import { files } from '../platform/files';
 import type { Mensaje } from '../service/records';
 import {
@@ -17,9 +16,9 @@ import {
   type WireRequest,
   startFakePlanService,
 } from '../service/testing/fakePlanService';
-import { IxaContext } from '../session/IxaContext';
 import { colors } from '../theme';
-import { planSession, storeServiceToken } from '../screens/testing/planSession';
+import { planSession, storeServiceToken } from '../testing/planSession';
+import { InSession } from '../testing/render';
 import { VER_IMAGEN } from './ChatImageComp';
 import { PANTALLA_COMPLETA, sueltaPausa } from './ChatVideoComp';
 import { fechaBien, fechaTexto } from './fechaBien';
@@ -72,14 +71,12 @@ const mensaje = (over: Partial<Mensaje>): Mensaje => ({
 
 function draw(...rows: [Mensaje, string][]) {
   return render(
-    <IxaContext.Provider value={planSession(server)}>
-      <ImagesProvider>
-        <GalleryProbe />
-        {rows.map(([m, telefono]) => (
-          <RenderChat key={m.id} mensaje={m} telefono={telefono} />
-        ))}
-      </ImagesProvider>
-    </IxaContext.Provider>,
+    <InSession session={planSession(server)}>
+      <GalleryProbe />
+      {rows.map(([m, telefono]) => (
+        <RenderChat key={m.id} mensaje={m} telefono={telefono} />
+      ))}
+    </InSession>,
   );
 }
 

@@ -12,8 +12,9 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { files } from '../platform/files';
 import { type WireRequest, until } from '../service/testing/fakePlanService';
-import { InSession, planSession } from '../testing/planSession';
-import { servePlan } from './testing/fixtures';
+import { planSession } from '../testing/planSession';
+import { servePlan } from '../testing/planStage';
+import { InSession } from '../testing/render';
 import { LINK_ERROR, RenderDocuments } from './RenderDocuments';
 
 jest.mock('react-native-pdf', () => {
@@ -66,7 +67,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function viewer(actuacionId = 5) {
   const view = render(
-    <InSession session={planSession(server().origin)}>
+    <InSession session={planSession(server(), { prefix: '/svc' })}>
       <RenderDocuments actuacionId={actuacionId} />
     </InSession>,
   );
@@ -137,7 +138,7 @@ describe('RenderDocuments', () => {
     let release!: () => void;
     const beforeOpen = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
     render(
-      <InSession session={planSession(server().origin)}>
+      <InSession session={planSession(server(), { prefix: '/svc' })}>
         <RenderDocuments actuacionId={5} beforeOpen={beforeOpen} />
       </InSession>,
     );

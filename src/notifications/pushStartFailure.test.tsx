@@ -2,7 +2,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { fakeUserInfo, oidc, resetStore } from '../testing/fakeIdentity';
-import { renderApp } from '../testing/renderApp';
+import { renderApp } from '../testing/render';
 import {
   fakePush,
   message,

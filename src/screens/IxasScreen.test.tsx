@@ -11,7 +11,7 @@ import {
   storedRaw,
   USER,
 } from '../testing/fakeIdentity';
-import { navigation, renderApp } from '../testing/renderApp';
+import { navigation, renderApp } from '../testing/render';
 import { filterPlanes } from './IxasScreen';
 
 const planRows = () =>

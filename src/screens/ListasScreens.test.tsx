@@ -7,7 +7,8 @@ import type { ComponentType } from 'react';
 import { Appearance, StyleSheet, Text } from 'react-native';
 
 import type { Reply } from '../service/testing/fakePlanService';
-import { API, renderScreen, sessionFor, stagePlanService } from '../testing/renderScreen';
+import { API, sessionFor, stagePlanService } from '../testing/planStage';
+import { renderScreen } from '../testing/render';
 import { DisponibilidadesScreen } from './DisponibilidadesScreen';
 import { EstacionesScreen } from './EstacionesScreen';
 

@@ -5,14 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
 import type { Reply } from '../service/testing/fakePlanService';
-import {
-  API,
-  held,
-  renderScreen,
-  sessionFor,
-  stagePlanService,
-  type Routes,
-} from '../testing/renderScreen';
+import { API, held, sessionFor, stagePlanService, type Routes } from '../testing/planStage';
+import { renderScreen } from '../testing/render';
 import { ResumenScreen } from './ResumenScreen';
 
 const stage = stagePlanService();

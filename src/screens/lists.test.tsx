@@ -18,13 +18,8 @@ import {
 import { ActuacionesScreen } from './ActuacionesScreen';
 import { FichaNivelScreen, NIVELES_ACTIVADOS } from './FichaNivelScreen';
 import { FICHAS_ACTIVADAS, FichasScreen } from './FichasScreen';
-import {
-  fakeNavigation,
-  json,
-  PLAN_NAME,
-  renderInPlan,
-  storeServiceToken,
-} from './testing/planSession';
+import { json, PLAN_NAME, storeServiceToken } from '../testing/planSession';
+import { fakeNavigation, renderInPlan } from '../testing/render';
 
 let server: FakePlanService;
 let routes: Record<string, Reply | (() => Reply)>;

@@ -6,10 +6,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { IxaContext, type IxaSession } from '../session/IxaContext';
+import type { IxaSession } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
-import { sessionAt } from '../testing/planSession';
+import { planSession } from '../testing/planSession';
+import { InSession } from '../testing/render';
 import type { ActuacionActivada, FichaActivada } from './records';
 import {
   type FakePlanService,
@@ -37,12 +38,12 @@ beforeEach(async () => {
 });
 
 const session = (plan: number, prefix = 'svc'): IxaSession =>
-  sessionAt(`${server.origin}/${prefix}/`, { plan });
+  planSession(server, { prefix: `/${prefix}`, plan });
 
 function render<T>(hook: () => T, initial: IxaSession = session(7)) {
   let value = initial;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <IxaContext.Provider value={value}>{children}</IxaContext.Provider>
+    <InSession session={value}>{children}</InSession>
   );
   const rendered = renderHook(hook, { wrapper });
   return {

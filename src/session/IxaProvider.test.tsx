@@ -11,7 +11,7 @@ import {
   USER,
 } from '../testing/fakeIdentity';
 import { deviceStore } from '../testing/deviceStore';
-import { renderApp, renderSession } from '../testing/renderApp';
+import { renderApp, renderSession } from '../testing/render';
 import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE } from './IxaProvider';
 import { sortClientes } from './planEntries';
 

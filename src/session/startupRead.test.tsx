@@ -13,7 +13,7 @@ import {
 } from '../testing/fakeIdentity';
 import { screen } from '@testing-library/react-native';
 
-import { renderApp, renderSession } from '../testing/renderApp';
+import { renderApp, renderSession } from '../testing/render';
 import { EARLY_READ_GLOBAL, type EarlyRead } from './earlyRead';
 import { beginStartupRead, forgetStartupRead } from './startupRead';
 

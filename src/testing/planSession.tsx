@@ -1,20 +1,27 @@
-// A session bound to a plan service stand-in, for components that obtain
-// their endpoint groups while drawn.
-import React, { type ReactNode } from 'react';
-
-import { IxaContext, type IxaSession } from '../session/IxaContext';
+// The session record a component sees when it is drawn inside a plan, bound
+// to a plan service stand-in; its operations are mocks.
+import type { IxaSession } from '../session/IxaContext';
+import { PreferencesKeys } from '../session/PreferencesKeys';
 import type { UserInfo } from '../session/types';
+import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 
 export const SESSION_EMAIL = 'ana@plan.test';
+export const PLAN_NAME = 'Presa de prueba';
+/** The signed-in member. */
+export const MEMBER = { email: SESSION_EMAIL, telephone: '600111222' } as UserInfo;
 
-/** A signed-in session whose selected plan's service is `service`; its operations are mocks. */
+export interface SessionOptions {
+  plan?: number;
+  nombrePlan?: string;
+  user?: UserInfo;
+  /** Replaces any member of the record, `undefined` included. */
+  overrides?: Partial<IxaSession>;
+}
+
+/** A signed-in session whose selected plan's service is `service`. */
 export function sessionAt(
   service: string,
-  {
-    plan = 7,
-    nombrePlan = `Plan ${plan}`,
-    user = { email: SESSION_EMAIL } as UserInfo,
-  }: { plan?: number; nombrePlan?: string; user?: UserInfo } = {},
+  { plan = 7, nombrePlan = PLAN_NAME, user = MEMBER, overrides = {} }: SessionOptions = {},
 ): IxaSession {
   return {
     token: undefined,
@@ -26,14 +33,28 @@ export function sessionAt(
     logIn: jest.fn(),
     loadUserInfo: jest.fn(),
     cambiarIxa: jest.fn(),
-    cambiarNivel: jest.fn(),
+    cambiarNivel: jest.fn(async () => undefined),
     logOut: jest.fn(),
+    ...overrides,
   };
 }
 
-export const planSession = (origin: string, plan = 7): IxaSession =>
-  sessionAt(`${origin}/svc/`, { plan });
-
-export function InSession({ session, children }: { session: IxaSession; children: ReactNode }) {
-  return <IxaContext.Provider value={session}>{children}</IxaContext.Provider>;
+/**
+ * A session whose plan service is `at` (an origin, or a server with one),
+ * under `prefix` ("/svc"; none by default).
+ */
+export function planSession(
+  at: string | { origin: string },
+  { prefix = '', ...options }: SessionOptions & { prefix?: string } = {},
+): IxaSession {
+  const origin = typeof at === 'string' ? at : at.origin;
+  return sessionAt(`${origin}${prefix}/`, options);
 }
+
+/** The service token is stored, so no login request mixes with the requests under test. */
+export async function storeServiceToken(token = 'tok') {
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, token);
+}
+
+/** A reply of the plan service with `body` as JSON. */
+export const json = (body: unknown) => ({ json: body });
