@@ -21,8 +21,8 @@ export interface ControlHooks {
   dropStompConnections(server?: string): number;
 }
 
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 const MAX_BODY = 256 * 1024;
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 class BadRequest extends Error {}
 
@@ -193,20 +193,39 @@ export class ControlServer {
     }
   }
 
-  private handle = (req: IncomingMessage, res: ServerResponse) => {
+  /**
+   * Why a request may not use the controls, if it may not. They switch faults,
+   * stop servers and send pushes, so only programs on this machine (which name
+   * no origin) or pages of the controls' own address may call them; a page of
+   * any other site open in the same browser is refused, whether it names its
+   * origin (every POST does), arrives by a renamed host (DNS rebinding) or
+   * sends a form or text body a browser would post without asking.
+   */
+  private refusal(req: IncomingMessage): [number, string] | undefined {
+    const own = LOOPBACK_HOSTS.map((host) => `${host}:${this.port}`);
+    if (!own.includes(req.headers.host ?? '')) return [403, 'unknown host'];
     const origin = req.headers.origin;
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      headers['access-control-allow-origin'] = origin;
-      headers.vary = 'Origin';
+    if (origin !== undefined && !own.some((host) => origin === `http://${host}`)) {
+      return [403, 'foreign origin'];
     }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...headers,
-        'access-control-allow-methods': 'GET, POST, DELETE',
-        'access-control-allow-headers': 'Content-Type',
-      });
-      res.end();
+    if (req.headers['sec-fetch-site'] === 'cross-site') return [403, 'cross-site request'];
+    const hasBody =
+      req.headers['transfer-encoding'] !== undefined ||
+      Number(req.headers['content-length'] ?? 0) > 0;
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if ((hasBody || type !== '') && type !== 'application/json') {
+      return [415, 'the body must be application/json'];
+    }
+    return undefined;
+  }
+
+  private handle = (req: IncomingMessage, res: ServerResponse) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    const refused = this.refusal(req);
+    if (refused) {
+      const [status, error] = refused;
+      // Unread bodies are dropped with the connection.
+      res.writeHead(status, { ...headers, connection: 'close' }).end(JSON.stringify({ error }));
       return;
     }
     const url = new URL(req.url ?? '/', 'http://stack.invalid');

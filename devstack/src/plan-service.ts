@@ -107,7 +107,12 @@ export class PlanService {
   readonly key: ServiceKey;
   private app: FastifyInstance;
   private server: Server;
-  private stomp = new StompServer();
+  // The chat endpoint admits what the REST API admits: a service token of ours,
+  // from a loopback page or a client that names no origin.
+  private stomp = new StompServer({
+    authorize: (token) => this.serviceTokenValid(token),
+    allowOrigin: (origin) => LOOPBACK_ORIGIN.test(origin),
+  });
   private connections = new OpenConnections();
   port: number;
 
@@ -174,6 +179,16 @@ export class PlanService {
       .setJti(randomBytes(8).toString('hex'))
       .setExpirationTime(`${this.options.serviceTokenTtlSeconds}s`)
       .sign(this.secret());
+  }
+
+  /** Whether a token is one this service issued, unexpired and of the current generation. */
+  private async serviceTokenValid(token: string): Promise<boolean> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret(), { algorithms: ['HS256'] });
+      return payload.gen === this.generation();
+    } catch {
+      return false;
+    }
   }
 
   private async checkToken(request: FastifyRequest): Promise<void> {

@@ -1,11 +1,11 @@
 // Push relay: the web build's stand-in for the messaging client. Browsers
 // subscribe to topics over a WebSocket and receive every message sent to them.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
-import type { Instruments } from './instrument';
+import { logNote, type Instruments } from './instrument';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -29,6 +29,7 @@ export function pushMessage(
 
 /** Longest topic name accepted; messaging services keep them short too. */
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
+const MAX_FRAME_BYTES = 16 * 1024;
 
 export interface SentRecord {
   topic: string;
@@ -39,7 +40,8 @@ export interface SentRecord {
 
 export class PushRelay {
   private server: Server | null = null;
-  private wss = new WebSocketServer({ noServer: true });
+  // Relay frames are a line of JSON; nothing a client sends needs more.
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private topics = new Map<WebSocket, Set<string>>();
   private connections = new OpenConnections();
   private sent: SentRecord[] = [];
@@ -72,37 +74,49 @@ export class PushRelay {
           socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           return;
         }
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
       }),
     );
     this.port = await listenOnLoopback(server, this.port);
     this.server = server;
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, req: IncomingMessage): void {
     const topics = new Set<string>();
     this.topics.set(ws, topics);
     const reply = (frame: Record<string, unknown>) => ws.send(JSON.stringify(frame));
-    ws.on('message', (data) => {
-      let frame: { type?: unknown; topic?: unknown };
+    // A frame the relay cannot take is answered with an error and noted in the
+    // request log under the connection's upgrade; it never ends the process.
+    const refuse = (error: string) => {
+      logNote(req, `refused frame: ${error}`);
+      reply({ type: 'error', error });
+    };
+    ws.on('message', (data, isBinary) => {
       try {
-        frame = JSON.parse(data.toString());
-      } catch {
-        reply({ type: 'error', error: 'frames are JSON text' });
-        return;
+        if (isBinary) return refuse('frames are JSON text');
+        let frame: unknown;
+        try {
+          frame = JSON.parse(data.toString());
+        } catch {
+          return refuse('frames are JSON text');
+        }
+        if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) {
+          return refuse('a frame is a JSON object');
+        }
+        const { type, topic } = frame as { type?: unknown; topic?: unknown };
+        if (type !== 'subscribe' && type !== 'unsubscribe') {
+          return refuse(`unknown frame type ${typeof type === 'string' ? type : typeof type}`);
+        }
+        if (typeof topic !== 'string' || !TOPIC.test(topic)) {
+          return refuse('topic must be a short name of letters, digits and -_.~%');
+        }
+        if (type === 'subscribe') topics.add(topic);
+        else topics.delete(topic);
+        reply({ type: type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
+      } catch (error) {
+        logNote(req, `frame failed: ${(error as Error).message}`);
+        ws.terminate();
       }
-      const topic = frame.topic;
-      if (frame.type !== 'subscribe' && frame.type !== 'unsubscribe') {
-        reply({ type: 'error', error: `unknown frame type ${String(frame.type)}` });
-        return;
-      }
-      if (typeof topic !== 'string' || !TOPIC.test(topic)) {
-        reply({ type: 'error', error: 'topic must be a short name of letters, digits and -_.~%' });
-        return;
-      }
-      if (frame.type === 'subscribe') topics.add(topic);
-      else topics.delete(topic);
-      reply({ type: frame.type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
     });
     ws.on('close', () => this.topics.delete(ws));
     ws.on('error', () => this.topics.delete(ws));

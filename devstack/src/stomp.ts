@@ -1,9 +1,14 @@
 // A small STOMP 1.0–1.2 server on `ws`: connection with version and heart-beat
-// negotiation, subscriptions, SEND fan-out, receipts and DISCONNECT.
+// negotiation, subscriptions, SEND fan-out, receipts and DISCONNECT. A client
+// is admitted with the plan service's own bearer token, given in the upgrade
+// request's Authorization header or in the CONNECT frame's, as a STOMP broker
+// behind a Spring-style service checks it.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
+
+import { logNote } from './instrument';
 
 const PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 const VERSIONS = ['1.2', '1.1', '1.0'];
@@ -65,9 +70,30 @@ export function serializeFrame(
   return `${command}\n${lines.join('\n')}\n\n${body}\0`;
 }
 
+export interface StompAccess {
+  /** Whether a bearer token is one of the service's own, still valid. */
+  authorize(token: string): Promise<boolean>;
+  /** Whether a browser page of this origin may open the endpoint. */
+  allowOrigin(origin: string): boolean;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]+)$/;
+/** Frames are small here; a chat line is well under this. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 interface Session {
   socket: WebSocket;
+  /** The upgrade request, whose log entry takes the session's remarks. */
+  req: IncomingMessage;
+  /** The upgrade carried a valid service token. */
+  authorized: boolean;
   connected: boolean;
+  /** Frames are taken one after the other, a token check included. */
+  queue: Promise<void>;
   subscriptions: Map<string, string>;
   timers: NodeJS.Timeout[];
   lastSeen: number;
@@ -76,19 +102,47 @@ interface Session {
 export class StompServer {
   private wss = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => PROTOCOLS.find((p) => protocols.has(p)) ?? false,
   });
   private sessions = new Set<Session>();
   private messageSeq = 0;
 
+  constructor(private access: StompAccess) {}
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this.access.allowOrigin(origin)) {
+      logNote(req, 'chat connection refused: foreign origin');
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    const header = req.headers.authorization;
+    if (header === undefined) {
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, false));
+      return;
+    }
+    const match = BEARER.exec(header);
+    (match ? this.access.authorize(match[1]) : Promise.resolve(false))
+      .catch(() => false)
+      .then((valid) => {
+        if (socket.destroyed) return;
+        if (!valid) {
+          logNote(req, 'chat connection refused: invalid service token');
+          refuseUpgrade(socket, 401, 'Unauthorized');
+          return;
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, true));
+      });
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, req: IncomingMessage, authorized: boolean): void {
     const session: Session = {
       socket,
+      req,
+      authorized,
       connected: false,
+      queue: Promise.resolve(),
       subscriptions: new Map(),
       timers: [],
       lastSeen: Date.now(),
@@ -96,7 +150,15 @@ export class StompServer {
     this.sessions.add(session);
     socket.on('message', (data) => {
       session.lastSeen = Date.now();
-      for (const frame of parseFrames(data.toString())) this.onFrame(session, frame);
+      const text = data.toString();
+      session.queue = session.queue
+        .then(async () => {
+          for (const frame of parseFrames(text)) {
+            if (!this.sessions.has(session)) return;
+            await this.onFrame(session, frame);
+          }
+        })
+        .catch(() => this.error(session, 'frame not understood'));
     });
     socket.on('close', () => this.drop(session));
     socket.on('error', () => this.drop(session));
@@ -121,9 +183,24 @@ export class StompServer {
     session.socket.close();
   }
 
-  private onFrame(session: Session, frame: Frame): void {
+  private async onFrame(session: Session, frame: Frame): Promise<void> {
     const { command, headers } = frame;
-    if (command === 'CONNECT' || command === 'STOMP') return this.connect(session, headers);
+    if (command === 'CONNECT' || command === 'STOMP') {
+      if (session.connected) return this.error(session, 'already connected');
+      if (!session.authorized) {
+        const match = BEARER.exec(headers.Authorization ?? headers.authorization ?? '');
+        const valid = match ? await this.access.authorize(match[1]).catch(() => false) : false;
+        if (!valid) {
+          logNote(
+            session.req,
+            `chat connection refused: ${match ? 'invalid' : 'no'} service token`,
+          );
+          return this.error(session, 'Unauthorized: a valid service token is required');
+        }
+        session.authorized = true;
+      }
+      return this.connect(session, headers);
+    }
     if (!session.connected) return this.error(session, 'CONNECT expected first');
     switch (command) {
       case 'SUBSCRIBE':

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -145,8 +146,10 @@ describe('switches of the chat endpoint and the identity server', () => {
   });
 
   test('open chat connections are counted and can be cut', async () => {
+    const { token } = await api(stack.urls.planServices[0]);
     const client = new Client({
       webSocketFactory: () => new WebSocket(chatUrl(), ['v12.stomp']),
+      connectHeaders: { Authorization: `Bearer ${token}` },
       reconnectDelay: 0,
       heartbeatIncoming: 0,
       heartbeatOutgoing: 0,
@@ -228,6 +231,99 @@ describe('stopping the stack', () => {
     await other.close();
     assert.deepEqual(await Promise.all(pending), ['ended', 'ended']);
     assert.ok(Date.now() - started < 5000, 'did not wait for the delay');
+  });
+});
+
+describe('who may use the controls', () => {
+  /** A raw request, so the Host header can be what a renamed site would send. */
+  function raw(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${stack.urls.control}${path}`, { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const json = { 'content-type': 'application/json' };
+  const fault = JSON.stringify({ server: 'planB', path: '/nunca', times: 1 });
+
+  test('a page of another site, a renamed host and bodies a form could post are refused', async () => {
+    const host = new URL(stack.urls.control).host;
+    const cases: [string, string, string, Record<string, string>, string | undefined, number][] = [
+      [
+        'a text/plain body (no preflight)',
+        'POST',
+        '/faults',
+        { 'content-type': 'text/plain' },
+        fault,
+        415,
+      ],
+      [
+        'a form body',
+        'POST',
+        '/faults',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        'path=/x',
+        415,
+      ],
+      ['a body with no type', 'POST', '/faults', {}, fault, 415],
+      ['another site', 'POST', '/faults', { ...json, origin: 'https://ajeno.example' }, fault, 403],
+      [
+        'another loopback page',
+        'POST',
+        '/faults',
+        { ...json, origin: 'http://127.0.0.1:8080' },
+        fault,
+        403,
+      ],
+      ['a sandboxed page', 'POST', '/identity/stop', { origin: 'null' }, undefined, 403],
+      [
+        'a cross-site fetch',
+        'POST',
+        '/identity/stop',
+        { 'sec-fetch-site': 'cross-site' },
+        undefined,
+        403,
+      ],
+      [
+        'a renamed host (DNS rebinding)',
+        'GET',
+        '/log',
+        { host: `ajeno.example:${host.split(':')[1]}` },
+        undefined,
+        403,
+      ],
+      [
+        'a preflight of another site',
+        'OPTIONS',
+        '/faults',
+        { origin: 'https://ajeno.example', 'access-control-request-method': 'POST' },
+        undefined,
+        403,
+      ],
+    ];
+    for (const [name, method, path, headers, body, status] of cases) {
+      assert.equal(await raw(method, path, headers, body), status, name);
+    }
+    assert.deepEqual((await control(stack, 'GET', '/faults')).body, []);
+    assert.equal(((await control(stack, 'GET', '/identity')).body as Rec).running, true);
+  });
+
+  test('programs on this machine and the controls own page are served', async () => {
+    const origin = stack.urls.control;
+    assert.equal(await raw('POST', '/faults', json, fault), 201);
+    assert.equal(await raw('POST', '/faults', { ...json, origin }, fault), 201);
+    // No body needs no type.
+    assert.equal(await raw('DELETE', '/faults', {}), 200);
+    assert.equal(await raw('POST', '/stomp/drop', {}), 200);
+    assert.deepEqual((await control(stack, 'GET', '/faults')).body, []);
   });
 });
 

@@ -4,12 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import { Client, type IFrame } from '@stomp/stompjs';
 import WebSocket from 'ws';
 
-import { api, control, startTestStack, type TestStack } from './helpers';
+import { api, control, serviceToken, signIn, startTestStack, type TestStack } from './helpers';
 
 let stack: TestStack;
+/** A service token: good on both plan services. */
+let token: string;
 
 before(async () => {
   stack = await startTestStack();
+  token = await serviceToken(stack.urls.planServices[0]);
 });
 
 after(async () => {
@@ -18,8 +21,10 @@ after(async () => {
 
 type Rec = Record<string, unknown>;
 
-function stompClient(serviceUrl: string, heartbeat = 0): Client {
+/** A STOMP client of the chat endpoint that logs in with the service token, as the app must. */
+function stompClient(serviceUrl: string, token: string, heartbeat = 0): Client {
   return new Client({
+    connectHeaders: { Authorization: `Bearer ${token}` },
     brokerURL: `${serviceUrl.replace(/^http/, 'ws')}ws-chat`,
     webSocketFactory: () =>
       new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}ws-chat`, [
@@ -45,7 +50,7 @@ function connect(client: Client): Promise<IFrame> {
 describe('chat STOMP endpoint', () => {
   test('each plan service accepts a STOMP connection and negotiates heart-beats', async () => {
     for (const url of stack.urls.planServices) {
-      const client = stompClient(url, 4000);
+      const client = stompClient(url, token, 4000);
       const connected = await connect(client);
       assert.equal(connected.headers.version, '1.2');
       assert.equal(connected.headers['heart-beat'], '10000,10000');
@@ -55,8 +60,8 @@ describe('chat STOMP endpoint', () => {
 
   test('SUBSCRIBE and SEND fan out; DISCONNECT with a receipt closes cleanly', async () => {
     const [url] = stack.urls.planServices;
-    const listener = stompClient(url);
-    const sender = stompClient(url);
+    const listener = stompClient(url, token);
+    const sender = stompClient(url, token);
     await connect(listener);
     await connect(sender);
     const got = new Promise<string>((resolve) => {
@@ -84,7 +89,7 @@ describe('chat STOMP endpoint', () => {
       `ficha-actuacion-activadas/nivel-emergencia/${current.id}`,
     );
     const aa = (sheet.actuacionActivadas as Rec[])[0];
-    const client = stompClient(url);
+    const client = stompClient(url, token);
     await connect(client);
     const got = new Promise<Rec>((resolve) => {
       client.subscribe(`/topic/chat/${aa.id}`, (message) => resolve(JSON.parse(message.body)));
@@ -106,6 +111,78 @@ describe('chat STOMP endpoint', () => {
     });
     assert.deepEqual(await got, posted);
     await client.deactivate();
+  });
+
+  test('a connection is admitted only with a service token from an allowed page', async () => {
+    const [url] = stack.urls.planServices;
+    const chat = `${url.replace(/^http/, 'ws')}ws-chat`;
+    const { tokens } = await signIn(stack, 'mario.miembro', 'ixamovil-miembro');
+    /** Opens the endpoint, sends CONNECT, and tells how it ended. */
+    const attempt = (connectHeader: string | undefined, upgrade: Record<string, string> = {}) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(chat, ['v12.stomp'], { headers: upgrade });
+        const auth = connectHeader === undefined ? '' : `Authorization:${connectHeader}\n`;
+        ws.on('open', () => ws.send(`CONNECT\naccept-version:1.2\n${auth}\n\0`));
+        ws.on('message', (data) => {
+          const command = data.toString().split('\n')[0];
+          ws.close();
+          resolve(command);
+        });
+        ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+        ws.on('error', () => resolve('error'));
+      });
+    const cases: [string, string | undefined, Record<string, string>, string, string?][] = [
+      ['the service token in CONNECT', `Bearer ${token}`, {}, 'CONNECTED'],
+      [
+        'the service token on the upgrade',
+        undefined,
+        { authorization: `Bearer ${token}` },
+        'CONNECTED',
+      ],
+      ['no token', undefined, {}, 'ERROR', 'no service token'],
+      [
+        'a member identity token',
+        `Bearer ${tokens.access_token}`,
+        {},
+        'ERROR',
+        'invalid service token',
+      ],
+      ['a forged token', 'Bearer eyJhbGciOiJIUzI1NiJ9.e30.x', {}, 'ERROR', 'invalid service token'],
+      [
+        'a bad token on the upgrade',
+        undefined,
+        { authorization: 'Bearer nope' },
+        'status 401',
+        'invalid service token',
+      ],
+      [
+        'a foreign page',
+        `Bearer ${token}`,
+        { origin: 'https://ajeno.example' },
+        'status 403',
+        'foreign origin',
+      ],
+      [
+        'the app page on loopback',
+        `Bearer ${token}`,
+        { origin: 'http://127.0.0.1:8080' },
+        'CONNECTED',
+      ],
+    ];
+    for (const [name, connectHeader, upgrade, outcome, note] of cases) {
+      await control(stack, 'DELETE', '/log');
+      assert.equal(await attempt(connectHeader, upgrade), outcome, name);
+      const entry = ((await control(stack, 'GET', '/log?server=planA')).body as Rec[]).find(
+        (e) => e.path === '/ws-chat',
+      );
+      const notes = (entry?.notes as string[] | undefined) ?? [];
+      if (note)
+        assert.ok(
+          notes.some((n) => n.endsWith(note)),
+          `${name}: ${notes.join('; ')}`,
+        );
+      else assert.deepEqual(notes, [], name);
+    }
   });
 
   test('a connection without a STOMP subprotocol is refused', async () => {
@@ -222,47 +299,69 @@ describe('push relay', () => {
     client.ws.close();
   });
 
-  test('a message sent by hand through the controls; bad frames get an error', async () => {
-    const client = await relayClient(stack.urls.pushRelay);
-    await client.subscribe('new_demo');
-    const payload = { ixa_nombre: 'Presa de Valdecañas', notificationType: 3 };
-    const sent = await control(stack, 'POST', '/push', {
-      topic: 'new_demo',
-      title: 'Aviso',
-      body: 'Prueba',
-      payload,
-    });
-    assert.deepEqual(sent.body, { topic: 'new_demo', delivered: 1 });
-    const frame = await client.next((f) => f.type === 'message');
-    assert.deepEqual(frame, {
-      type: 'message',
-      topic: 'new_demo',
-      message: {
-        notification: { title: 'Aviso', body: 'Prueba' },
-        data: { data: JSON.stringify(payload) },
-      },
-    });
-
-    for (const bad of [
-      'not json',
-      JSON.stringify({ type: 'publish' }),
-      JSON.stringify({ type: 'subscribe', topic: 'a b' }),
-    ]) {
-      client.frames.length = 0;
-      client.ws.send(bad);
-      const error = await client.next((f) => f.type === 'error');
-      assert.ok(typeof error.error === 'string', bad);
-    }
-
-    client.send({ type: 'unsubscribe', topic: 'new_demo' });
-    await client.next((f) => f.type === 'unsubscribed');
-    assert.deepEqual(
-      (await control(stack, 'POST', '/push', { topic: 'new_demo', title: 't', body: 'b' })).body,
-      {
+  test(
+    'a message sent by hand through the controls; bad frames get an error',
+    { timeout: 15_000 },
+    async () => {
+      const client = await relayClient(stack.urls.pushRelay);
+      await client.subscribe('new_demo');
+      const payload = { ixa_nombre: 'Presa de Valdecañas', notificationType: 3 };
+      const sent = await control(stack, 'POST', '/push', {
         topic: 'new_demo',
-        delivered: 0,
-      },
-    );
-    client.ws.close();
-  });
+        title: 'Aviso',
+        body: 'Prueba',
+        payload,
+      });
+      assert.deepEqual(sent.body, { topic: 'new_demo', delivered: 1 });
+      const frame = await client.next((f) => f.type === 'message');
+      assert.deepEqual(frame, {
+        type: 'message',
+        topic: 'new_demo',
+        message: {
+          notification: { title: 'Aviso', body: 'Prueba' },
+          data: { data: JSON.stringify(payload) },
+        },
+      });
+
+      // JSON that is no object (null first: reading a member of it once ended the
+      // whole stack) is refused like text that is no JSON, and each is noted in
+      // the log under the connection's upgrade.
+      await control(stack, 'DELETE', '/log');
+      const noted = await relayClient(stack.urls.pushRelay);
+      const bad = [
+        'not json',
+        'null',
+        '[]',
+        '7',
+        '"subscribe"',
+        JSON.stringify({ type: 'publish' }),
+        JSON.stringify({ type: 'subscribe', topic: 'a b' }),
+        Buffer.from('{}'),
+      ];
+      for (const frame of bad) {
+        noted.frames.length = 0;
+        noted.ws.send(frame);
+        const error = await noted.next((f) => f.type === 'error');
+        assert.ok(typeof error.error === 'string', String(frame));
+      }
+      const [upgrade] = (await control(stack, 'GET', '/log?server=push')).body as Rec[];
+      const notes = upgrade.notes as string[];
+      assert.equal(notes.length, bad.length);
+      assert.equal(notes[1], 'refused frame: a frame is a JSON object');
+      // The relay still serves.
+      await noted.subscribe('new_demo');
+      noted.ws.close();
+
+      client.send({ type: 'unsubscribe', topic: 'new_demo' });
+      await client.next((f) => f.type === 'unsubscribed');
+      assert.deepEqual(
+        (await control(stack, 'POST', '/push', { topic: 'new_demo', title: 't', body: 'b' })).body,
+        {
+          topic: 'new_demo',
+          delivered: 0,
+        },
+      );
+      client.ws.close();
+    },
+  );
 });
