@@ -57,14 +57,22 @@ describe('DrawerHeader', () => {
     expect(screen.getByText('Resumen')).toBeTruthy();
   });
 
-  it.each<[string, Reply, string | undefined]>([
+  // The expected `cambiarNivel` argument, or 'unchanged' when it must not be called.
+  it.each<[string, Reply, string | undefined | 'unchanged']>([
     [
       'a read that succeeds sets the activated level',
       { json: { lvlActivated: 'Alerta' } },
       'Alerta',
     ],
-    ['a failed read leaves the level as it was', { status: 500, json: {} }, undefined],
-    ['a null reply counts as a failed read', { json: null }, undefined],
+    // The previous plan's level would otherwise stay, and hide "Fichas de actuación".
+    [
+      'a panel without an activated level sets none',
+      { status: 203, json: { lvlCurrent: 'Alerta' } },
+      undefined,
+    ],
+    ['a panel whose level is not a name sets none', { json: { lvlActivated: 3 } }, undefined],
+    ['a failed read leaves the level as it was', { status: 500, json: {} }, 'unchanged'],
+    ['a null reply counts as a failed read', { json: null }, 'unchanged'],
   ])('%s; the drawer opens before the answer', async (_, reply, level) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -75,8 +83,9 @@ describe('DrawerHeader', () => {
     await service.waitFor((r) => r.url === '/svc/api/controlPanel/7');
     expect(cambiarNivel).not.toHaveBeenCalled();
     release();
-    if (level) {
-      await waitFor(() => expect(cambiarNivel).toHaveBeenCalledWith(level));
+    if (level !== 'unchanged') {
+      await waitFor(() => expect(cambiarNivel).toHaveBeenCalledTimes(1));
+      expect(cambiarNivel).toHaveBeenCalledWith(level);
     } else {
       await waitFor(() => expect(console.error).toHaveBeenCalled());
       expect(cambiarNivel).not.toHaveBeenCalled();

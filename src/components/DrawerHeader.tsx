@@ -33,10 +33,11 @@ export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerH
     // Each press reads the activated level afresh; the drawer does not wait for it.
     controlpanel
       .getNiveles()
-      .then(({ lvlActivated }) => {
-        // A panel without a level name leaves the level as it was.
-        if (typeof lvlActivated === 'string') return cambiarNivel(lvlActivated);
-      })
+      .then(({ lvlActivated }) =>
+        // A panel without a level name means none is known for this plan: the
+        // previous plan's level must not linger and hide the sheets entry.
+        cambiarNivel(typeof lvlActivated === 'string' ? lvlActivated : undefined),
+      )
       .catch(logFailure('ControlPanel'));
     navigation.toggleDrawer();
   };

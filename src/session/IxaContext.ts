@@ -21,7 +21,7 @@ export interface IxaSession {
    * choice the member made after they started.
    */
   cambiarIxa: (entry: PlanEntry, origin?: SwitchOrigin) => Promise<void>;
-  cambiarNivel: (name: string) => Promise<void>;
+  cambiarNivel: (name: string | undefined) => Promise<void>;
   logOut: () => Promise<void>;
 }
 

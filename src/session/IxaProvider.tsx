@@ -188,7 +188,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     [preferences],
   );
 
-  const cambiarNivel = useCallback(async (name: string): Promise<void> => {
+  const cambiarNivel = useCallback(async (name: string | undefined): Promise<void> => {
     setNivelActual(name);
   }, []);
 
