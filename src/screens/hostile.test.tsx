@@ -12,7 +12,6 @@ import React from 'react';
 
 import { MenuInterno } from '../app/MenuInterno';
 import { DrawerHeader } from '../components/DrawerHeader';
-import { IxaProvider } from '../session/IxaProvider';
 import { isUsableServiceUrl } from '../session/planEntries';
 import { fakeUserInfo, oidc, resetStore, storeRaw } from '../testing/fakeIdentity';
 import * as hostile from '../testing/hostile';
@@ -22,6 +21,7 @@ import {
   renderHostile,
   settle,
 } from '../testing/hostileRender';
+import { InSession } from '../testing/render';
 import { IxasScreen } from './IxasScreen';
 
 jest.setTimeout(600_000);
@@ -56,9 +56,9 @@ describe('plan list with a random user record', () => {
         service.answer = () => ({ body: usuario });
         const navigation = { navigate: jest.fn(), addListener: jest.fn(() => () => undefined) };
         const run = await renderHostile(
-          <IxaProvider>
+          <InSession>
             <IxasScreen navigation={navigation as never} route={{} as never} />
-          </IxaProvider>,
+          </InSession>,
           { bare: true },
         );
         try {

@@ -10,7 +10,6 @@ import * as fc from 'fast-check';
 import React, { type ComponentType } from 'react';
 import { Image } from 'react-native';
 
-import { ImagesProvider } from '../app/ImagesContext';
 import { storeRaw } from '../testing/fakeIdentity';
 import * as hostile from '../testing/hostile';
 import {
@@ -165,12 +164,10 @@ describe.each(SCREENS)('%s with replies of random shape', (name, Screen, knownCr
           service.answer = answerFrom(w);
           const navigation = { navigate: jest.fn(), toggleDrawer: jest.fn(), goBack: jest.fn() };
           const route = { key: 'k', name, params: hostile.asJson(routeParams) };
-          const run = await renderHostile(
-            <ImagesProvider>
-              <Screen navigation={navigation} route={route} />
-            </ImagesProvider>,
-            { nivelActual, user: { email: 'ana@plan.test' } as never },
-          );
+          const run = await renderHostile(<Screen navigation={navigation} route={route} />, {
+            nivelActual,
+            user: { email: 'ana@plan.test' } as never,
+          });
           try {
             expect(run.escaped()).toEqual([]);
             const menu = screen.queryAllByRole('button', { name: 'Abrir menú' });

@@ -9,7 +9,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ImagesProvider } from '../app/ImagesContext';
 import { BAR_COLORS } from '../components/RenderActuaciones';
 import { ACTIVADO_COLOR } from '../components/RenderFichasNiveles';
 import { CARGANDO_MEDIA } from '../chat/RenderChatParts';
@@ -55,10 +54,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const navigation = () => ({ navigate: jest.fn(), toggleDrawer: jest.fn() });
 const route = (params?: object) => ({ key: 'k', name: 'x', params }) as never;
-const draw = (ui: ReactElement) =>
-  renderHostile(<ImagesProvider>{ui}</ImagesProvider>, {
-    user: { email: 'ana@plan.test' } as never,
-  });
+const draw = (ui: ReactElement) => renderHostile(ui, { user: { email: 'ana@plan.test' } as never });
 const requested = () => service.requests.map(keyOf).filter((k) => !k.includes('authenticate'));
 const backgroundOf = (label: RegExp) =>
   StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;

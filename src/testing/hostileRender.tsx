@@ -16,19 +16,13 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import React, {
-  Component,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import React, { Component, useCallback, useMemo, useState, type ReactNode } from 'react';
 
-import { IxaContext, type IxaSession } from '../session/IxaContext';
+import type { IxaSession } from '../session/IxaContext';
 import type { PlanEntry, UserInfo } from '../session/types';
 import { asJson } from './hostile';
+import { sessionAt } from './planSession';
+import { InSession, type SessionProbe, WatchSession } from './render';
 
 export const HOSTILE_SERVICE = 'http://hostile.invalid/';
 
@@ -121,10 +115,6 @@ export interface HostileSessionOptions {
   overrides?: Partial<IxaSession>;
 }
 
-export interface SessionProbe {
-  current: IxaSession;
-}
-
 function HostileSession({
   options,
   probe,
@@ -135,39 +125,32 @@ function HostileSession({
   children: ReactNode;
 }) {
   const [nivelActual, setNivelActual] = useState<string | undefined>(options.nivelActual);
-  const cambiarNivel = useCallback(async (name: string) => setNivelActual(name), []);
+  const cambiarNivel = useCallback(async (name: string | undefined) => setNivelActual(name), []);
   const value = useMemo<IxaSession>(
-    () => ({
-      token: { token: 'identity-token', idToken: 'id-token', refreshToken: 'refresh-token' },
-      user: options.user,
-      nombrePlan: options.nombrePlan ?? 'Plan hostil',
-      plan: options.plan ?? 101,
-      service: HOSTILE_SERVICE,
-      nivelActual,
-      logIn: jest.fn(async () => undefined),
-      loadUserInfo: jest.fn(async () => true),
-      cambiarIxa: jest.fn(async () => undefined),
-      cambiarNivel,
-      logOut: jest.fn(async () => undefined),
-      ...options.overrides,
-    }),
+    () =>
+      sessionAt(HOSTILE_SERVICE, {
+        plan: options.plan ?? 101,
+        nombrePlan: options.nombrePlan ?? 'Plan hostil',
+        overrides: {
+          token: { token: 'identity-token', idToken: 'id-token', refreshToken: 'refresh-token' },
+          user: options.user,
+          nivelActual,
+          logIn: jest.fn(async () => undefined),
+          loadUserInfo: jest.fn(async () => true),
+          cambiarIxa: jest.fn(async () => undefined),
+          cambiarNivel,
+          logOut: jest.fn(async () => undefined),
+          ...options.overrides,
+        },
+      }),
     [options, nivelActual, cambiarNivel],
   );
   return (
-    <IxaContext.Provider value={value}>
-      <Probe probeRef={probe} />
+    <InSession session={value}>
+      <WatchSession sessionRef={probe} />
       {children}
-    </IxaContext.Provider>
+    </InSession>
   );
-}
-
-/** Exposes the live session to the test, as the screens see it. */
-function Probe({ probeRef }: { probeRef: SessionProbe }) {
-  const session = useContext(IxaContext);
-  useEffect(() => {
-    probeRef.current = session;
-  });
-  return null;
 }
 
 // --- what escapes -------------------------------------------------------------------
@@ -215,7 +198,7 @@ export async function settle(turns = 6): Promise<void> {
 
 /**
  * Renders `ui` inside the boundary (and, unless `bare`, inside a session bound
- * to the hostile service), then settles.
+ * to the hostile service, with the app's gallery), then settles.
  */
 export async function renderHostile(
   ui: ReactNode,

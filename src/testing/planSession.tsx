@@ -2,7 +2,7 @@
 // to a plan service stand-in; its operations are mocks.
 import type { IxaSession } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
-import type { UserInfo } from '../session/types';
+import type { PlanEntry, UserInfo } from '../session/types';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 
 export const SESSION_EMAIL = 'ana@plan.test';
@@ -11,7 +11,7 @@ export const PLAN_NAME = 'Presa de prueba';
 export const MEMBER = { email: SESSION_EMAIL, telephone: '600111222' } as UserInfo;
 
 export interface SessionOptions {
-  plan?: number;
+  plan?: PlanEntry['plan'];
   nombrePlan?: string;
   user?: UserInfo;
   /** Replaces any member of the record, `undefined` included. */

@@ -1,16 +1,16 @@
 // Shared set-up of the push tests: the real session provider, the plan list's
 // own push set-up hook, a fake messaging client (jest.setup.ts) and two plan
 // services on 127.0.0.1.
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React, { useContext } from 'react';
 
 import { loadDeferred } from '../../app/loadDeferred';
 import { whenIdle } from '../../platform/idle';
 import type { PushMessage } from '../../platform/push';
 import { IxaContext, type IxaSession } from '../../session/IxaContext';
-import { IxaProvider } from '../../session/IxaProvider';
 import { PreferencesKeys } from '../../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../../session/useSharedPreferences';
+import { renderSession } from '../../testing/render';
 import type { RouteNavigation } from '../MessageHandler';
 import { type FireBaseMessaging, useFireBaseMessaging } from '../useFireBaseMessaging';
 
@@ -45,11 +45,7 @@ export function renderSetup(): Rendered {
     out.messaging = useFireBaseMessaging(out.navigation);
     return null;
   }
-  render(
-    <IxaProvider>
-      <Probe />
-    </IxaProvider>,
-  );
+  renderSession(<Probe />);
   return out;
 }
 
