@@ -14,7 +14,7 @@ import { GalleryViewer } from '../app/GalleryViewer';
 import type { DrawerParamList } from '../app/routes';
 import { CustomSwitch } from '../components/CustomSwitch';
 import { DrawerHeader } from '../components/DrawerHeader';
-import { SinParametro } from '../screens/SinParametro';
+import { SinParametro } from '../components/SinParametro';
 import { isRecord, keyOf, memberOf } from '../service/readers';
 import type { ActuacionActivada } from '../service/records';
 import { IxaContext } from '../session/IxaContext';

@@ -8,7 +8,7 @@ import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { useFichasApiConnection } from '../service/fichasApiConnection';
 import { isRecord, keyOf, memberOf, recordsOf, textOf } from '../service/readers';
 import type { ActuacionActivada } from '../service/records';
-import { SinParametro } from './SinParametro';
+import { SinParametro } from '../components/SinParametro';
 
 type Props = DrawerScreenProps<DrawerParamList, 'ActuacionesScreen'>;
 

@@ -8,7 +8,7 @@ import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { useFichasApiConnection } from '../service/fichasApiConnection';
 import { isRecord, keyOf, recordsOf } from '../service/readers';
 import type { FichaActivada } from '../service/records';
-import { SinParametro } from './SinParametro';
+import { SinParametro } from '../components/SinParametro';
 
 type Props = DrawerScreenProps<DrawerParamList, 'FichasScreen'>;
 

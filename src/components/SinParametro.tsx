@@ -1,8 +1,8 @@
 import React, { useContext } from 'react';
 import { View } from 'react-native';
 
-import { DrawerHeader, type DrawerHeaderProps } from '../components/DrawerHeader';
-import { listStyles } from '../components/listStyles';
+import { DrawerHeader, type DrawerHeaderProps } from './DrawerHeader';
+import { listStyles } from './listStyles';
 import { IxaContext } from '../session/IxaContext';
 
 /** A screen opened without the record it shows: its header alone, nothing loaded. */
