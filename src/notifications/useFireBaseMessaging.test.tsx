@@ -190,6 +190,24 @@ describe('subscribeToTopics', () => {
     );
   });
 
+  it('a pass that starts after the member picked a plan moves neither the selection nor the stored service', async () => {
+    await storeUser(userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')));
+    lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a'] } };
+    lookups['b?plan=1'] = { json: { gruposNotificaciones: ['b'] } };
+    const setup = renderSetup();
+    await act(() => setup.session.cambiarIxa(entry('Ebro', 3, 'a')));
+    await act(() => setup.messaging.subscribeToTopics());
+    expect(subscribed()).toEqual(['new_a', 'new_b']);
+    expect([setup.session.nombrePlan, setup.session.plan, setup.session.service]).toEqual([
+      'Ebro',
+      3,
+      `${server.origin}/a/`,
+    ]);
+    expect(await sharedPreferences().getPreference(PreferencesKeys.IXA_SERVICE)).toBe(
+      JSON.stringify(`${server.origin}/a/`),
+    );
+  });
+
   it('the plan the member taps while the pass is under way ends up selected', async () => {
     await storeUser(userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')));
     lookups['a?plan=3'] = { json: { gruposNotificaciones: ['a'] } };
@@ -222,6 +240,12 @@ describe('subscribeToTopics', () => {
       await act(() => pass);
       expect(setup.session.nombrePlan).toBe('Ebro');
       expect(subscribed()).toEqual(['new_a', 'new_b']);
+      // The pass's write landed after the member's: the member's service is stored again.
+      await waitFor(async () =>
+        expect(await sharedPreferences().getPreference(PreferencesKeys.IXA_SERVICE)).toBe(
+          JSON.stringify(`${server.origin}/a/`),
+        ),
+      );
     } finally {
       store.setItemAsync.mockImplementation(write);
     }

@@ -17,8 +17,8 @@ export interface IxaSession {
   loadUserInfo: () => Promise<boolean>;
   /**
    * Selects the plan. Switches made in the background (the push subscription
-   * pass, an opened notification) pass 'background': they never override a
-   * choice the member made after they started.
+   * pass) pass 'background': once the member has picked a plan in this
+   * sign-in they change neither the selection nor the stored service.
    */
   cambiarIxa: (entry: PlanEntry, origin?: SwitchOrigin) => Promise<void>;
   cambiarNivel: (name: string | undefined) => Promise<void>;

@@ -170,20 +170,56 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     return false;
   }, [preferences, acceptTokens, logIn, refreshOnce]);
 
-  // Tickets order the plan switches: the last explicit choice wins.
-  const switchTickets = useRef({ issued: 0, lastMemberChoice: 0 });
+  // Once the member has picked a plan in this sign-in, switches made in the
+  // background (the subscription pass) leave the selection and the stored
+  // service alone: the pass looks each plan up through that plan's own
+  // binding and never needs the selection. `signIn` counts sign-outs, so a
+  // background switch begun for the previous member does nothing either.
+  const switches = useRef({
+    memberChose: false,
+    choices: 0,
+    signIn: 0,
+    backgroundWrites: new Set<Promise<void>>(),
+  });
   const cambiarIxa = useCallback(
     async (entry: PlanEntry, origin: SwitchOrigin = 'member'): Promise<void> => {
       // No request and no token ever go to a service address that is not safe.
       if (!isUsableServiceUrl(entry.url)) throw new UnusablePlanServiceError();
-      const tickets = switchTickets.current;
-      const ticket = ++tickets.issued;
-      if (origin === 'member') tickets.lastMemberChoice = ticket;
+      const state = switches.current;
+      const select = () => {
+        setPlan(entry.plan);
+        setService(entry.url);
+        setNombrePlan(entry.client);
+      };
+      if (origin === 'background') {
+        if (state.memberChose) return;
+        const signIn = state.signIn;
+        const write = preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
+        state.backgroundWrites.add(write);
+        try {
+          await write;
+        } finally {
+          state.backgroundWrites.delete(write);
+        }
+        if (state.memberChose || state.signIn !== signIn) return;
+        select();
+        return;
+      }
+      state.memberChose = true;
+      const choice = ++state.choices;
+      const earlier = [...state.backgroundWrites];
       await preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
-      if (origin === 'background' && tickets.lastMemberChoice > ticket) return;
-      setPlan(entry.plan);
-      setService(entry.url);
-      setNombrePlan(entry.client);
+      select();
+      // A background write begun before this choice may land after it: the
+      // stored service is then written again, unless another choice followed.
+      if (earlier.length > 0) {
+        void Promise.all(earlier).then(() => {
+          if (state.choices === choice) {
+            return preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
+          }
+          return undefined;
+        });
+      }
     },
     [preferences],
   );
