@@ -18,7 +18,8 @@ export type RouteName = (typeof ROUTES)[number];
 export type DrawerParamList = {
   IxasScreen: undefined;
   ResumenScreen: undefined;
-  NivelesScreen: undefined;
+  /** `aviso` changes with each opened level notification, so the levels are drawn afresh. */
+  NivelesScreen: { aviso?: number } | undefined;
   DisponibilidadesScreen: undefined;
   FichaNivelScreen: undefined;
   FichasScreen: { nivel: NivelActivado };

@@ -2,11 +2,13 @@ import type { NavigationProp } from '@react-navigation/native';
 
 import type { DrawerParamList } from '../app/routes';
 import { NOTIFICACIONES_CHAT, NOTIFICACIONES_NIVEL } from '../domain/codigos';
-import { logFailure } from '../platform/log';
+import { describeError, log, logFailure } from '../platform/log';
 import type { PushMessage } from '../platform/push';
 import { buildActuacionesApi } from '../service/actuacionesApiConnection';
 import { entryBinding } from '../service/binding';
+import type { ActuacionActivada } from '../service/records';
 import type { IxaSession } from '../session/IxaContext';
+import { isUsableServiceUrl, UnusablePlanServiceError } from '../session/planEntries';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import type { PlanEntry, UserInfo } from '../session/types';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
@@ -62,25 +64,46 @@ export async function storedUser(): Promise<UserInfo | undefined> {
  */
 const CHAT_ACTION_MEMBER = ['actuacion_activada_id', 'actuacion'] as const;
 
+export const ACTION_READ_FAILED = 'Notification: the action could not be read:';
+
+/** Counts the opened level notifications of the process; each opens the levels afresh. */
+let notices = 0;
+
 /**
  * Routes opened notifications through the given navigation: each plan the
- * message names is switched to, then the screen of the message's kind opens.
+ * message names is switched to, then the screen of the message's kind opens;
+ * for a chat, only once its action has been read.
  */
 export function MessageHandler(
   navigation: RouteNavigation,
   cambiarIxa: IxaSession['cambiarIxa'],
 ): MessageRouting {
   async function route(entry: PlanEntry, payload: NotificationPayload): Promise<void> {
-    // Opening a notification is the member's own choice of plan.
-    await cambiarIxa(entry);
     const kind = payload.notificationType;
     const chatKind = NOTIFICACIONES_CHAT.indexOf(kind);
+    // Opening a notification is the member's own choice of plan.
     if (chatKind >= 0) {
+      // The action is read first, from the plan's own service: a chat that
+      // cannot be opened leaves the member on the plan and screen he was on.
+      if (!isUsableServiceUrl(entry.url)) throw new UnusablePlanServiceError();
       const id = payload[CHAT_ACTION_MEMBER[chatKind]];
-      const actuacion = await buildActuacionesApi(entryBinding(entry)).getActuacionActiva(id!);
+      let actuacion: ActuacionActivada;
+      try {
+        actuacion = await buildActuacionesApi(entryBinding(entry)).getActuacionActiva(id!);
+      } catch (error) {
+        log.error(
+          `${ACTION_READ_FAILED} ${String(id)} (plan ${entry.plan}): ${describeError(error)}`,
+        );
+        return;
+      }
+      await cambiarIxa(entry);
       navigation.navigate('ChatScreen', { actuacion });
-    } else if (NOTIFICACIONES_NIVEL.includes(kind)) {
-      navigation.navigate('NivelesScreen');
+      return;
+    }
+    await cambiarIxa(entry);
+    if (NOTIFICACIONES_NIVEL.includes(kind)) {
+      // A fresh parameter each time, so a levels screen already shown is drawn again.
+      navigation.navigate('NivelesScreen', { aviso: ++notices });
     }
   }
 

@@ -24,6 +24,7 @@ import {
   storeUser,
 } from './testing/harness';
 import { UNDELIVERABLE_TOPIC } from './fireBaseMessaging';
+import { ACTION_READ_FAILED } from './MessageHandler';
 
 let server: FakePlanService;
 let lookups: Record<string, Reply>;
@@ -255,13 +256,15 @@ describe('subscribeToTopics', () => {
 describe('handleNotification, through an opened notification', () => {
   const ACTION = { id: 12, estado: 0, actuacion: { id: 5, descripcion: 'Cortar el paso' } };
   const OTHER = { id: 40, estado: 2, actuacion: { id: 6, descripcion: 'Avisar' } };
+  const LEVELS = ['NivelesScreen', { aviso: expect.any(Number) }];
 
   async function openWith(
     payload: unknown,
     user = userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')),
+    actionHeld?: Promise<void>,
   ) {
     await storeUser(user);
-    actions['a/12'] = { json: ACTION };
+    actions['a/12'] = { json: ACTION, ...(actionHeld && { after: actionHeld }) };
     actions['b/40'] = { json: OTHER };
     actions['b/12'] = { json: OTHER };
     const setup = renderSetup();
@@ -287,8 +290,8 @@ describe('handleNotification, through an opened notification', () => {
       'Ebro',
       ['ChatScreen', { actuacion: ACTION }],
     ],
-    ['type 3 opens the levels', { notificationType: 3 }, 'Ebro', ['NivelesScreen']],
-    ['type 4 opens the levels', { notificationType: 4 }, 'Ebro', ['NivelesScreen']],
+    ['type 3 opens the levels', { notificationType: 3 }, 'Ebro', LEVELS],
+    ['type 4 opens the levels', { notificationType: 4 }, 'Ebro', LEVELS],
     ['type 5 only switches the plan', { notificationType: 5 }, 'Ebro', undefined],
     [
       'type "1" as text only switches the plan',
@@ -349,22 +352,54 @@ describe('handleNotification, through an opened notification', () => {
     expect(setup.navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('a failed action read leaves the plan switched and opens nothing', async () => {
-    await storeUser(userWith(entry('Ebro', 3, 'a')));
-    const setup = renderSetup();
-    setup.messaging.createNotificationListeners();
-    await setupCallsRan();
-    await act(async () =>
-      fakePush().open(
-        message({ ixa_nombre: 'Ebro', notificationType: 1, actuacion_activada_id: 77 }),
-      ),
+  it('a chat whose action cannot be read switches no plan and opens nothing', async () => {
+    const setup = await openWith({
+      ixa_nombre: 'Ebro',
+      notificationType: 1,
+      actuacion_activada_id: 77,
+    });
+    await waitFor(() => expect(lines(error).join('\n')).toContain(`${ACTION_READ_FAILED} 77`));
+    expect(server.requests.map((r) => r.url)).toEqual(['/a/api/actuacion-activadas/77']);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect([setup.session.nombrePlan, setup.session.service]).toEqual([
+      'Zuera',
+      `${server.origin}/b/`,
+    ]);
+    expect(await sharedPreferences().getPreference(PreferencesKeys.IXA_SERVICE)).toBe(
+      JSON.stringify(`${server.origin}/b/`),
     );
-    await waitFor(() =>
-      expect(server.requests.map((r) => r.url)).toContain('/a/api/actuacion-activadas/77'),
-    );
-    await waitFor(() => expect(error).toHaveBeenCalled());
-    expect(setup.session.nombrePlan).toBe('Ebro');
     expect(setup.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('the chat opens on the notified plan only once its action has been read', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const setup = await openWith(
+      { ixa_nombre: 'Ebro', notificationType: 1, actuacion_activada_id: 12 },
+      userWith(entry('Ebro', 3, 'a'), entry('Zuera', 1, 'b')),
+      held,
+    );
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(setup.session.nombrePlan).toBe('Zuera');
+    answer();
+    await waitFor(() =>
+      expect(setup.navigation.navigate).toHaveBeenCalledWith('ChatScreen', { actuacion: ACTION }),
+    );
+    expect([setup.session.nombrePlan, setup.session.service]).toEqual([
+      'Ebro',
+      `${server.origin}/a/`,
+    ]);
+  });
+
+  it('each opened level notification opens the levels with a new parameter', async () => {
+    const setup = await openWith({ ixa_nombre: 'Ebro', notificationType: 3 });
+    await waitFor(() => expect(setup.navigation.navigate).toHaveBeenCalledTimes(1));
+    await act(async () => fakePush().open(message({ ixa_nombre: 'Ebro', notificationType: 4 })));
+    await waitFor(() => expect(setup.navigation.navigate).toHaveBeenCalledTimes(2));
+    const [first, second] = setup.navigation.navigate.mock.calls;
+    expect([first[0], second[0]]).toEqual(['NivelesScreen', 'NivelesScreen']);
+    expect(first[1].aviso).not.toEqual(second[1].aviso);
   });
 });
 
@@ -379,7 +414,11 @@ describe('createNotificationListeners', () => {
     await setupCallsRan();
     expect(messagingMock().onNotificationOpenedApp).not.toHaveBeenCalled(); // registered by an earlier test
     await act(async () => fakePush().open(message({ ixa_nombre: 'Ebro', notificationType: 3 })));
-    await waitFor(() => expect(again.navigation.navigate).toHaveBeenCalledWith('NivelesScreen'));
+    await waitFor(() =>
+      expect(again.navigation.navigate).toHaveBeenCalledWith('NivelesScreen', {
+        aviso: expect.any(Number),
+      }),
+    );
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(again.navigation.navigate).toHaveBeenCalledTimes(1);
     expect(first.navigation.navigate).not.toHaveBeenCalled();
