@@ -1,0 +1,122 @@
+// The gateway's settings: given in code by whoever starts it in-process, or
+// read from the environment by the command line. The service account's
+// password has no default anywhere: it comes with the deployment.
+
+export interface UpstreamSetting {
+  /** Path under which the gateway exposes the service, "/" at both ends: "/planA/". */
+  prefix: string;
+  /** The plan service's own base URL, ending in "/": "http://10.0.0.5:8281/". */
+  url: string;
+  /**
+   * The address that the identity server's user records (`clientes[].url`)
+   * name for this service's plans; the gateway's own public URL followed by
+   * the prefix unless given.
+   */
+  publicUrl?: string;
+}
+
+export interface GatewayOptions {
+  /** Listen address; 127.0.0.1 unless given. */
+  host?: string;
+  /** Listen port; 0 picks a free one. 8288 unless given. */
+  port?: number;
+  /** Base URL at which clients reach the gateway, ending in "/"; http://<host>:<port>/ unless given. */
+  publicUrl?: string;
+  upstreams: UpstreamSetting[];
+  /** The realm's issuer URL, as its tokens name it. */
+  issuer: string;
+  /** The app's client at the identity server; app_mobile_login unless given. */
+  clientId?: string;
+  serviceUsername: string;
+  servicePassword: string;
+  /** Browser origins of the web app allowed to call the gateway; none unless given. */
+  allowedOrigins?: string[];
+  /** How long a checked access token is trusted without asking the identity server again. */
+  tokenCacheSeconds?: number;
+  /** Where refusals and failures are written, one line each; stderr unless given. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_PORT = 8288;
+export const DEFAULT_CLIENT_ID = 'app_mobile_login';
+export const DEFAULT_TOKEN_CACHE_SECONDS = 15;
+
+const PREFIX = /^\/([A-Za-z0-9._~-]+\/)*$/;
+
+function text(env: Record<string, string | undefined>, name: string): string {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') throw new Error(`setting ${name} is missing`);
+  return value.trim();
+}
+
+function optional(env: Record<string, string | undefined>, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function wholeNumber(name: string, raw: string, max: number): number {
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > max) throw new Error(`${name}=${raw} is not a whole number`);
+  return value;
+}
+
+/** Checks the upstream list: distinct prefixes of the allowed form, http(s) URLs ending in "/". */
+export function checkUpstreams(upstreams: UpstreamSetting[]): UpstreamSetting[] {
+  if (!Array.isArray(upstreams) || upstreams.length === 0) {
+    throw new Error('at least one upstream plan service is needed');
+  }
+  const seen = new Set<string>();
+  for (const upstream of upstreams) {
+    if (typeof upstream.prefix !== 'string' || !PREFIX.test(upstream.prefix)) {
+      throw new Error(`upstream prefix ${String(upstream.prefix)} must look like /planA/`);
+    }
+    if (seen.has(upstream.prefix)) throw new Error(`upstream prefix ${upstream.prefix} repeated`);
+    seen.add(upstream.prefix);
+    const urls = [upstream.url, ...(upstream.publicUrl === undefined ? [] : [upstream.publicUrl])];
+    for (const url of urls) {
+      if (typeof url !== 'string' || !/^https?:\/\/[^/?#]+\/([^?#]*\/)?$/.test(url)) {
+        throw new Error(`upstream URL ${String(url)} must be an http(s) URL ending in "/"`);
+      }
+    }
+  }
+  if (upstreams.length > 1 && seen.has('/')) {
+    throw new Error('the prefix "/" is only for a gateway in front of one service');
+  }
+  return upstreams;
+}
+
+/**
+ * Settings from the environment:
+ *   IXA_GATEWAY_HOST, IXA_GATEWAY_PORT, IXA_GATEWAY_PUBLIC_URL,
+ *   IXA_GATEWAY_UPSTREAMS (JSON list of {prefix, url, publicUrl?}),
+ *   IXA_GATEWAY_ISSUER, IXA_GATEWAY_CLIENT_ID, IXA_GATEWAY_ALLOWED_ORIGINS (comma list),
+ *   IXA_GATEWAY_TOKEN_CACHE_SECONDS, IXA_SERVICE_USERNAME, IXA_SERVICE_PASSWORD.
+ */
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = { ...process.env },
+): GatewayOptions {
+  let upstreams: UpstreamSetting[];
+  try {
+    upstreams = JSON.parse(text(env, 'IXA_GATEWAY_UPSTREAMS')) as UpstreamSetting[];
+  } catch (error) {
+    throw new Error(`IXA_GATEWAY_UPSTREAMS: ${(error as Error).message}`);
+  }
+  const port = optional(env, 'IXA_GATEWAY_PORT');
+  const cache = optional(env, 'IXA_GATEWAY_TOKEN_CACHE_SECONDS');
+  return {
+    host: optional(env, 'IXA_GATEWAY_HOST'),
+    port: port === undefined ? undefined : wholeNumber('IXA_GATEWAY_PORT', port, 65535),
+    publicUrl: optional(env, 'IXA_GATEWAY_PUBLIC_URL'),
+    upstreams: checkUpstreams(upstreams),
+    issuer: text(env, 'IXA_GATEWAY_ISSUER'),
+    clientId: optional(env, 'IXA_GATEWAY_CLIENT_ID'),
+    serviceUsername: text(env, 'IXA_SERVICE_USERNAME'),
+    servicePassword: text(env, 'IXA_SERVICE_PASSWORD'),
+    allowedOrigins: (optional(env, 'IXA_GATEWAY_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    tokenCacheSeconds:
+      cache === undefined ? undefined : wholeNumber('IXA_GATEWAY_TOKEN_CACHE_SECONDS', cache, 3600),
+  };
+}

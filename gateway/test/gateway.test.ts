@@ -1,0 +1,555 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { control, serviceToken as loginAtService, signIn } from '../../devstack/test/helpers';
+import type { LogEntry } from '../../devstack/src/instrument';
+import { APP_ORIGIN, call, json, seg, setUp, stompAttempt, type Call, type Setup } from './helpers';
+
+type Rec = Record<string, unknown>;
+
+let s: Setup;
+let gwA: string;
+let gwB: string;
+const MARIO = 'mario.miembro@ixamovil.test';
+const ANA = 'ana.admin@ixamovil.test';
+
+before(async () => {
+  s = await setUp();
+  [gwA, gwB] = s.gateway.serviceUrls;
+});
+
+after(async () => {
+  await s?.close();
+});
+
+/** What a member needs to know about plan 101 to act in it, read through the gateway. */
+async function plan101(token: string, email: string) {
+  const own = await json(await call(gwA, `usuarios/login/${seg(email)}`, { token }));
+  const [current] = await json<Rec[]>(
+    await call(gwA, 'nivel-emergencia-activados/plan/101?top=true', { token }),
+  );
+  const [sheet] = await json<Rec[]>(
+    await call(gwA, `ficha-actuacion-activadas/nivel-emergencia/${current.id}`, { token }),
+  );
+  const actions = sheet.actuacionActivadas as Rec[];
+  return { own, current, sheet, action: actions[0] };
+}
+
+const sendRecord = (own: Rec, aaId: unknown, extra: Rec) => ({
+  actuacion_activada_id: aaId,
+  telefono: own.telefono,
+  ...extra,
+  nombre: own.nombre,
+  apellido1: own.apellido1,
+  apellido2: own.apellido2,
+  usuario_id: own.id,
+});
+
+function photoForm(): FormData {
+  const form = new FormData();
+  form.append(
+    'file',
+    new Blob([Buffer.from('89504e470d0a1a0a', 'hex')], { type: 'image/png' }),
+    'foto.png',
+  );
+  return form;
+}
+
+describe('refused requests', () => {
+  test('each is refused with its status and one log line giving its reason', async () => {
+    const mario = await plan101(s.mario, MARIO);
+    const ana = await plan101(s.ana, ANA);
+    // A photo message of Ana's, posted through the gateway, waiting for its file.
+    const anaPhoto = await json(
+      await call(gwA, 'chatv2', {
+        token: s.ana,
+        json: sendRecord(ana.own, ana.action.id, { tipo: 3 }),
+      }),
+    );
+    const levels = await json<Rec[]>(
+      await call(gwA, 'nivel-emergencias/plan/101', { token: s.mario }),
+    );
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: 'x', azp: 'app_mobile_login', typ: 'Bearer', iss: s.stack.urls.issuer };
+    const foreignKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+    const tokens = {
+      expired: await s.realmJwt({ ...claims, exp: now - 60, iat: now - 400 }),
+      foreignIssuer: await new SignJWT({
+        ...claims,
+        iss: 'https://otro.example/realms/x',
+        exp: now + 300,
+      })
+        .setProtectedHeader({ alg: 'ES256', kid: 'otra' })
+        .sign(foreignKey),
+      issuerNamed: await s.realmJwt({
+        ...claims,
+        iss: 'https://otro.example/realms/x',
+        exp: now + 300,
+      }),
+      otherClient: await s.realmJwt({ ...claims, azp: 'otro_cliente', exp: now + 300 }),
+      keycloakIdToken: await s.realmJwt({ ...claims, typ: 'ID', exp: now + 300 }),
+      unknownToRealm: await s.realmJwt({ ...claims, exp: now + 300 }),
+    };
+    const chatUrl = `${gwA.replace(/^http/, 'ws')}ws-chat`;
+    const stomp = async (...args: Parameters<typeof stompAttempt>) => {
+      const { outcome, ws } = await stompAttempt(...args);
+      ws.terminate();
+      return outcome;
+    };
+    const http = async (path: string, options: Call, base = gwA) =>
+      (await call(base, path, options)).status;
+    const m = s.mario;
+    const marioId = mario.own.id as number;
+    const anaId = ana.own.id as number;
+
+    const cases: [string, () => Promise<number | string>, number | string, string][] = [
+      ['no token', () => http('controlPanel/101', {}), 401, 'no bearer token'],
+      [
+        'not a bearer token',
+        () => http('controlPanel/101', { headers: { Authorization: 'Basic YTpi' } }),
+        401,
+        'malformed Authorization header',
+      ],
+      [
+        'an expired token',
+        () => http('controlPanel/101', { token: tokens.expired }),
+        401,
+        'token expired',
+      ],
+      [
+        "another issuer's token",
+        () => http('controlPanel/101', { token: tokens.foreignIssuer }),
+        401,
+        "token not signed with the realm's keys",
+      ],
+      [
+        'a token naming another issuer',
+        () => http('controlPanel/101', { token: tokens.issuerNamed }),
+        401,
+        'token of another issuer',
+      ],
+      [
+        'a token of another client',
+        () => http('controlPanel/101', { token: tokens.otherClient }),
+        401,
+        'token issued to another client',
+      ],
+      [
+        "the member's ID token",
+        () => http('controlPanel/101', { token: s.marioIdToken }),
+        401,
+        'not an access token',
+      ],
+      [
+        'an ID token marked as one',
+        () => http('controlPanel/101', { token: tokens.keycloakIdToken }),
+        401,
+        'not an access token',
+      ],
+      [
+        'a token the realm never issued',
+        () => http('controlPanel/101', { token: tokens.unknownToRealm }),
+        401,
+        'token not active at the identity server',
+      ],
+      [
+        'an opaque token the realm does not know',
+        () => http('controlPanel/101', { token: 'x'.repeat(43) }),
+        401,
+        'token not active at the identity server',
+      ],
+      [
+        'a plan the member does not have',
+        () => http('controlPanel/103', { token: m }),
+        403,
+        "plan 103 is not one of the member's",
+      ],
+      [
+        'his availability in a plan not his',
+        () => http(`usuarios/disponible/${marioId}/true?plan=103`, { token: m, method: 'POST' }),
+        403,
+        "plan 103 is not one of the member's",
+      ],
+      [
+        "another member's availability",
+        () => http(`usuarios/disponible/${anaId}/false?plan=101`, { token: m, method: 'POST' }),
+        403,
+        "another member's availability",
+      ],
+      [
+        "another member's user record",
+        () => http(`usuarios/login/${seg(ANA)}`, { token: m }),
+        403,
+        "another member's user record",
+      ],
+      [
+        "another member's notification groups",
+        () =>
+          http(`usuarios/login/${seg('00000000T')}/${seg('600111222')}?plan=101`, {
+            token: m,
+            method: 'POST',
+          }),
+        403,
+        "another member's user record",
+      ],
+      [
+        "a message in another member's name",
+        () =>
+          http('chatv2', {
+            token: m,
+            json: sendRecord(ana.own, mario.action.id, { mensaje: 'soy Ana', tipo: 1 }),
+          }),
+        403,
+        "message in another member's name",
+      ],
+      [
+        'a message with his id but her telephone',
+        () =>
+          http('chatv2', {
+            token: m,
+            json: {
+              ...sendRecord(mario.own, mario.action.id, { mensaje: 'x', tipo: 1 }),
+              telefono: ana.own.telefono,
+            },
+          }),
+        403,
+        "message in another member's name",
+      ],
+      [
+        "media for another member's message",
+        () => http(`multimediav2/${anaPhoto.id}`, { token: m, form: photoForm() }),
+        403,
+        'media for a message the member did not post here',
+      ],
+      [
+        "a state change in another member's name",
+        () =>
+          http(`actuacion-activadas?telefono=${seg(ana.own.telefono as string)}`, {
+            token: m,
+            method: 'PUT',
+            json: { ...mario.action, estado: 2 },
+          }),
+        403,
+        "state change in another member's name",
+      ],
+      [
+        'a level change by a member',
+        () =>
+          http(`nivel-emergencia-activados/101/${levels[0].id}/${marioId}`, {
+            token: m,
+            method: 'POST',
+          }),
+        403,
+        'level change by a non-administrator',
+      ],
+      [
+        "a level change by an 'administrador' (small letters)",
+        async () => {
+          const own = await json(await call(gwB, `usuarios/login/${seg(MARIO)}`, { token: m }));
+          const [level] = await json<Rec[]>(
+            await call(gwB, 'nivel-emergencias/plan/201', { token: m }),
+          );
+          return http(
+            `nivel-emergencia-activados/201/${level.id}/${own.id}`,
+            { token: m, method: 'POST' },
+            gwB,
+          );
+        },
+        403,
+        'level change by a non-administrator',
+      ],
+      [
+        "a level change in the administrator's name",
+        () =>
+          http(`nivel-emergencia-activados/101/${levels[0].id}/${anaId}`, {
+            token: m,
+            method: 'POST',
+          }),
+        403,
+        "level change in another member's name",
+      ],
+      ['an unknown path', () => http('usuarios', { token: m }), 404, 'unknown path'],
+      [
+        'the service login',
+        () =>
+          http('authenticate', {
+            token: m,
+            json: { username: 'a', password: 'b', rememberMe: true },
+          }),
+        404,
+        'unknown path',
+      ],
+      [
+        'a method the app does not use',
+        () => http('chatv2/5', { token: m, method: 'DELETE' }),
+        404,
+        'unknown path',
+      ],
+      [
+        'a document name that climbs',
+        () => http(`actuacions/documents/download/${seg('..')}`, { token: m }),
+        404,
+        'unknown path',
+      ],
+      [
+        'a query name the app does not send',
+        () => http(`chatv2/${mario.action.id}?size=1000&page=1`, { token: m }),
+        400,
+        'query page not allowed',
+      ],
+      [
+        'a page of another site',
+        () => http('controlPanel/101', { token: m, headers: { Origin: 'https://ajeno.example' } }),
+        403,
+        'foreign origin',
+      ],
+      ['STOMP without a token', () => stomp(chatUrl, {}), 'ERROR', 'no bearer token'],
+      [
+        'STOMP with a token the realm does not know',
+        () => stomp(chatUrl, { Authorization: `Bearer ${'y'.repeat(43)}` }),
+        'ERROR',
+        'token not active at the identity server',
+      ],
+      [
+        'STOMP with a bad token on the upgrade',
+        () => stomp(chatUrl, {}, { upgrade: { authorization: `Bearer ${tokens.expired}` } }),
+        'status 401',
+        'token expired',
+      ],
+      [
+        'STOMP from a page of another site',
+        () =>
+          stomp(
+            chatUrl,
+            { Authorization: `Bearer ${m}` },
+            { upgrade: { origin: 'https://ajeno.example' } },
+          ),
+        'status 403',
+        'foreign origin',
+      ],
+      [
+        'a STOMP SEND (messages go over REST)',
+        () =>
+          stomp(
+            chatUrl,
+            { Authorization: `Bearer ${m}` },
+            { after: [`SEND\ndestination:/topic/chat/${mario.action.id}\n\n\0`], waitFor: 'ERROR' },
+          ),
+        'ERROR',
+        'SEND frame not allowed',
+      ],
+    ];
+
+    const secrets = [s.ana, s.mario, s.marioIdToken, ...Object.values(tokens)];
+    for (const [name, send, outcome, reason] of cases) {
+      const before = s.lines.length;
+      assert.equal(await send(), outcome, name);
+      // The log line may follow the answer by a moment (STOMP closes first).
+      for (let i = 0; i < 20 && s.lines.length === before; i += 1)
+        await new Promise((r) => setTimeout(r, 10));
+      const added = s.lines.slice(before);
+      assert.equal(added.length, 1, `${name}: ${added.join(' | ')}`);
+      assert.match(added[0], /^gateway refused /, name);
+      assert.ok(added[0].endsWith(`: ${reason}`), `${name}: ${added[0]}`);
+    }
+    for (const line of s.lines) {
+      for (const secret of secrets) assert.ok(!line.includes(secret), `a token in "${line}"`);
+    }
+  });
+});
+
+/** The plan service's log entries of one request, made by the gateway in the app's place. */
+function arrivedAs(entries: LogEntry[], method: string, path: string): LogEntry {
+  const found = entries.filter((e) => e.method === method && e.path === path);
+  assert.equal(found.length, 1, `${method} ${path}: ${found.length} arrivals`);
+  return found[0];
+}
+
+describe('allowed requests', () => {
+  test("a member's journey and an administrator's level change arrive as the app sent them", async () => {
+    const { instruments } = s.stack;
+    const direct = s.stack.urls.planServices[0];
+    const serviceToken = await loginAtService(direct);
+
+    /**
+     * Sends one request as the app does, through the gateway, and checks what
+     * reached the plan service: method, path, query, body and content type the
+     * same, the service's own token instead of the member's. Reads are also
+     * compared byte for byte with the service's direct answer.
+     */
+    const step = async (token: string, path: string, options: Call = {}) => {
+      const since = instruments.readLog().at(-1)?.seq ?? 0;
+      const res = await call(gwA, path, { ...options, token, headers: { Origin: APP_ORIGIN } });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      assert.equal(res.status, 200, `${path}: ${bytes.toString()}`);
+      assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
+      const method = options.method ?? (options.json || options.form ? 'POST' : 'GET');
+      const url = new URL(`api/${path}`, 'http://x/');
+      const entries = instruments.readLog().filter((e) => e.seq > since && e.server === 'planA');
+      const arrived = arrivedAs(entries, method, url.pathname);
+      assert.deepEqual(arrived.query, Object.fromEntries(url.searchParams), path);
+      assert.match(arrived.headers.authorization, /^Bearer <redacted:eyJhbG…>$/, path);
+      assert.ok(!s.mario.startsWith('eyJhbG') && !s.ana.startsWith('eyJhbG'));
+      if (options.json !== undefined) {
+        assert.deepEqual(arrived.body, options.json, path);
+        assert.equal(arrived.headers['content-type'], 'application/json', path);
+      } else if (options.form) {
+        assert.deepEqual(arrived.body, {
+          file: { filename: 'foto.png', mimetype: 'image/png', bytes: 8 },
+        });
+        assert.match(arrived.headers['content-type'], /^multipart\/form-data; boundary=/);
+      } else {
+        assert.equal(arrived.body, undefined, path);
+        assert.equal(arrived.headers['content-type'], undefined, path);
+      }
+      if (method === 'GET') {
+        const plain = await fetch(`${direct}api/${path}`, {
+          headers: { authorization: `Bearer ${serviceToken}` },
+        });
+        assert.deepEqual(
+          bytes,
+          Buffer.from(await plain.arrayBuffer()),
+          `${path} differs from the direct answer`,
+        );
+        assert.equal(res.headers.get('content-type'), plain.headers.get('content-type'), path);
+      }
+      return bytes.length > 0 && /json/.test(res.headers.get('content-type') ?? '')
+        ? JSON.parse(bytes.toString())
+        : bytes;
+    };
+
+    const m = s.mario;
+    // Plan list and summary.
+    const own = await step(m, `usuarios/login/${seg(MARIO)}`);
+    await step(m, 'controlPanel/101');
+    await step(m, 'controlPanel/info/ixaName');
+    await step(m, 'usuarios/plan/101');
+    await step(m, 'estacion-medicions/plan/101');
+    await step(m, 'nivel-emergencias/tabla/101');
+    await step(m, `usuarios/disponible/${own.id}/true?plan=101`, { method: 'POST' });
+    await step(m, `usuarios/disponible/${own.id}/false?plan=101`, { method: 'POST' });
+    // Push set-up: his own notification groups.
+    const me = own;
+    const identity = await json(
+      await fetch(`${s.stack.urls.issuer}/protocol/openid-connect/userinfo`, {
+        headers: { authorization: `Bearer ${m}` },
+      }),
+    );
+    await step(
+      m,
+      `usuarios/login/${seg(identity.dni as string)}/${seg(identity.telephone as string)}?plan=101`,
+      { method: 'POST' },
+    );
+    // Levels, sheets, actions.
+    await step(m, 'nivel-emergencias/plan/101');
+    const activations = await step(m, 'nivel-emergencia-activados/plan/101');
+    const [current] = await step(m, 'nivel-emergencia-activados/plan/101?top=true');
+    assert.equal(current.id, activations[0].id);
+    const [sheet] = await step(m, `ficha-actuacion-activadas/nivel-emergencia/${current.id}`);
+    await step(m, `ficha-actuacion-activadas/${sheet.id}`);
+    await step(m, `actuacion-activadas-ficha-nivel/${sheet.fichaActuacion.id}/${current.id}`);
+    const action = await step(m, `actuacion-activadas/${sheet.actuacionActivadas[0].id}`);
+    // The chat: a page, a text, a photo with its file, the done switch, documents.
+    await step(m, `chatv2/${action.id}?size=1000`);
+    await step(m, 'chatv2', { json: sendRecord(me, action.id, { mensaje: 'En camino', tipo: 1 }) });
+    const photo = await step(m, 'chatv2', { json: sendRecord(me, action.id, { tipo: 3 }) });
+    await step(m, `multimediav2/${photo.id}`, { form: photoForm() });
+    await step(m, `multimedia/${photo.id}`);
+    const done = await step(m, `actuacion-activadas?telefono=${seg(me.telefono)}`, {
+      method: 'PUT',
+      json: { ...action, estado: 2 },
+    });
+    assert.equal(done.estado, 2);
+    await step(m, `actuacion-activadas?telefono=${seg(me.telefono)}`, {
+      method: 'PUT',
+      json: { ...done, estado: 1 },
+    });
+    const names = await step(m, `actuacions/documents/${action.actuacion.id}`);
+    assert.ok(names.length > 0);
+    await step(m, `actuacions/documents/download/${seg(names[0])}`);
+
+    // The administrator changes the activated level.
+    const admin = await step(s.ana, `usuarios/login/${seg(ANA)}`);
+    const levels = await step(s.ana, 'nivel-emergencias/plan/102');
+    await step(s.ana, `nivel-emergencia-activados/102/${levels[2].id}/${admin.id}`, {
+      method: 'POST',
+    });
+    const panel = await step(s.ana, 'controlPanel/102');
+    assert.equal(panel.lvlActivated, levels[2].name);
+
+    // A file goes once: a second upload to the same message is refused.
+    assert.equal(
+      (await call(gwA, `multimediav2/${photo.id}`, { token: m, form: photoForm() })).status,
+      403,
+    );
+  });
+
+  test('the chat endpoint: a member with his token hears the chat of an action, through the service token', async () => {
+    const mario = await plan101(s.mario, MARIO);
+    const chatUrl = `${gwA.replace(/^http/, 'ws')}ws-chat`;
+    const { instruments } = s.stack;
+    for (const [how, connect, upgrade] of [
+      ['CONNECT header', { Authorization: `Bearer ${s.mario}` }, {}],
+      ['upgrade header', {}, { authorization: `Bearer ${s.mario}`, origin: APP_ORIGIN }],
+    ] as [string, Record<string, string>, Record<string, string>][]) {
+      const since = instruments.readLog().at(-1)?.seq ?? 0;
+      const topic = `/topic/chat/${mario.action.id}`;
+      const { outcome, ws, frames } = await stompAttempt(chatUrl, connect, {
+        upgrade,
+        after: [`SUBSCRIBE\nid:sub-0\ndestination:${topic}\nreceipt:r1\n\n\0`],
+        waitFor: 'RECEIPT',
+      });
+      assert.equal(outcome, 'RECEIPT', `${how}: ${frames.join(' | ')}`);
+      assert.match(frames[0], /^CONNECTED\n/);
+      const heard = new Promise<string>((resolve) =>
+        ws.on('message', (data) => resolve(data.toString())),
+      );
+      const posted = await json(
+        await call(gwA, 'chatv2', {
+          token: s.mario,
+          json: sendRecord(mario.own, mario.action.id, { mensaje: how, tipo: 1 }),
+        }),
+      );
+      const message = await heard;
+      assert.match(message, /^MESSAGE\n/);
+      assert.deepEqual(JSON.parse(message.slice(message.indexOf('\n\n') + 2, -1)), posted);
+      ws.close();
+      const upgradeEntry = instruments
+        .readLog()
+        .find((e) => e.seq > since && e.path === '/ws-chat')!;
+      assert.match(upgradeEntry.headers.authorization, /^Bearer <redacted:eyJhbG…>$/);
+    }
+  });
+
+  test('an access token ended at the identity server is refused; the service token is renewed once after a 401', async () => {
+    const [, marioAccount] = s.stack.accounts;
+    const fresh = (await signIn(s.stack, marioAccount.login, marioAccount.password)).tokens
+      .access_token;
+    // Every identity and service token ends now, this fresh one unused so far.
+    await control(s.stack, 'POST', '/tokens/expire', {});
+    const before = s.lines.length;
+    assert.equal((await call(gwA, 'controlPanel/101', { token: fresh })).status, 401);
+    assert.ok(s.lines[before].endsWith('401: token not active at the identity server'));
+
+    const again = (await signIn(s.stack, marioAccount.login, marioAccount.password)).tokens
+      .access_token;
+    const since = s.stack.instruments.readLog().at(-1)?.seq ?? 0;
+    assert.equal((await call(gwA, 'controlPanel/101', { token: again })).status, 200);
+    const arrivals = s.stack.instruments
+      .readLog()
+      .filter((e) => e.seq > since && e.server === 'planA')
+      .map((e) => `${e.method} ${e.path} ${e.status}`);
+    assert.deepEqual(arrivals, [
+      'GET /api/controlPanel/101 401',
+      'POST /api/authenticate 200',
+      'GET /api/controlPanel/101 200',
+    ]);
+    // The new token serves the next request at once.
+    const next = s.stack.instruments.readLog().at(-1)!.seq;
+    assert.equal((await call(gwA, 'controlPanel/102', { token: again })).status, 200);
+    assert.equal(s.stack.instruments.readLog().filter((e) => e.seq > next).length, 1);
+  });
+});
