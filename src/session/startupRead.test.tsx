@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { oidcClient } from '../platform/oidc';
 import { UnreadableRecordError } from '../platform/secureStore/errors';
@@ -11,8 +11,6 @@ import {
   storeRaw,
   USER,
 } from '../testing/fakeIdentity';
-import { screen } from '@testing-library/react-native';
-
 import { renderApp, renderSession } from '../testing/render';
 import { EARLY_READ_GLOBAL, type EarlyRead } from './earlyRead';
 import { beginStartupRead, forgetStartupRead } from './startupRead';
