@@ -1,6 +1,7 @@
 import { useContext, useMemo } from 'react';
 
 import { IxaContext } from '../session/IxaContext';
+import { parseServiceUrl } from '../session/planEntries';
 import type { PlanEntry } from '../session/types';
 import type { PlanId } from './records';
 
@@ -13,9 +14,14 @@ export interface ServiceBinding {
   email?: string;
 }
 
-/** Base URL of a plan's REST API. */
+/**
+ * Base URL of a plan's REST API: the service address, with a "/" added when its
+ * path lacks one, followed by "api". An address that may not be used gives
+ * none, so nothing (least of all the service-account password) is sent to it.
+ */
 export function apiBaseURL(service: string | undefined): string | undefined {
-  return service === undefined || service === '' ? undefined : service + 'api';
+  const address = parseServiceUrl(service);
+  return address === undefined ? undefined : address.root + 'api';
 }
 
 /** The binding for a given plan entry (push messaging works plan by plan). */

@@ -68,19 +68,49 @@ export function readUserRecord(response: UserInfoResponse): UserRecordReading {
   return reading;
 }
 
-// A host name or a bracketed IPv6 address, an optional port, then the path:
-// no user info, nothing a parser could read two ways. (Regular expressions
-// rather than URL: React Native's URL lacks most of its accessors.)
-const HTTPS_SERVICE =
-  /^https:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]|$)/i;
+// Scheme, host (a name or a bracketed IPv6 address), optional port, path: no
+// user info, no query, no fragment, nothing a parser could read two ways.
+// Matched rather than handed to URL: React Native's URL does not parse (it
+// reads its parts with loose patterns and rewrites some addresses), and the
+// same address must mean the same server on every platform.
+const SERVICE_URL =
+  /^(https?):\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(\/[^?#]*)?$/i;
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+export interface ServiceAddress {
+  /** "scheme://host[:port]", lower case, without the scheme's default port. */
+  origin: string;
+  /** The origin and the path, which always ends in "/": "api" and "ws-chat" go right after it. */
+  root: string;
+}
 
 /**
- * Whether a plan's service may be used: an absolute https URL, or plain http
- * towards this machine only. Anything else gets no request and no token.
+ * The parts of a plan's service address, or undefined when it may not be used:
+ * an absolute https URL, or plain http towards this machine only, without
+ * credentials, query or fragment. A path that does not end in "/" gets one, so
+ * "https://planes.example.org" serves "https://planes.example.org/api" and not
+ * another host.
  */
+export function parseServiceUrl(url: unknown): ServiceAddress | undefined {
+  if (typeof url !== 'string' || /[\s\u0000-\u001f\u007f\\]/.test(url)) return undefined;
+  const match = SERVICE_URL.exec(url);
+  if (!match) return undefined;
+  const [, scheme, host, port, path = ''] = match;
+  const lowerScheme = scheme.toLowerCase();
+  if (lowerScheme === 'http' && !isLoopbackHttp(url)) return undefined;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined;
+  const shownPort =
+    port === undefined || String(Number(port)) === DEFAULT_PORTS[lowerScheme]
+      ? ''
+      : ':' + String(Number(port));
+  const origin = `${lowerScheme}://${host.toLowerCase()}${shownPort}`;
+  return { origin, root: origin + (path.endsWith('/') ? path : path + '/') };
+}
+
+/** Whether a plan's service may be used; anything else gets no request and no token. */
 export function isUsableServiceUrl(url: string): boolean {
-  if (typeof url !== 'string' || /[\s\u0000-\u001f\u007f\\]/.test(url)) return false;
-  return HTTPS_SERVICE.test(url) || isLoopbackHttp(url);
+  return parseServiceUrl(url) !== undefined;
 }
 
 export class UnusablePlanServiceError extends Error {

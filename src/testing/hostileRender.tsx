@@ -24,7 +24,10 @@ import { asJson } from './hostile';
 import { sessionAt } from './planSession';
 import { InSession, type SessionProbe, WatchSession } from './render';
 
-export const HOSTILE_SERVICE = 'http://hostile.invalid/';
+// An address the client agrees to use; the adapter below answers before anything is sent.
+export const HOSTILE_SERVICE = 'https://hostile.invalid/';
+/** API_TOKEN as stored when the hostile service's token is already held: no login needed. */
+export const HOSTILE_TOKENS = JSON.stringify({ 'https://hostile.invalid': 'svc-token' });
 
 export interface HostileRequest {
   method: string;
