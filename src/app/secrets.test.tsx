@@ -115,7 +115,10 @@ test('no secret is written, logged or sent where it does not belong', async () =
     });
   }
   expect(
-    writes.some(([key, value]) => key === '2' && value === JSON.stringify(SERVICE_TOKEN)),
+    writes.some(
+      ([key, value]) =>
+        key === '2' && value === JSON.stringify({ [service.origin]: SERVICE_TOKEN }),
+    ),
   ).toBe(true);
   // Sign-out removed the identity tokens from the store.
   expect(await storedRaw('0')).toBeUndefined();

@@ -104,7 +104,7 @@ beforeEach(async () => {
   putAnswer = (body) => ({ json: body });
   sendReply = () => ({ json: { id: 900 } });
   userReply = () => ({ json: USUARIO });
-  await storeServiceToken();
+  await storeServiceToken(server);
   await sharedPreferences().setPreference(PreferencesKeys.KEYCLOAK_USER, {
     email: 'ana@plan.test',
     telephone: OWN_PHONE,

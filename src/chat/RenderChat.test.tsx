@@ -51,7 +51,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   routes = {};
   mockFullscreen.mockClear();
-  await storeServiceToken();
+  await storeServiceToken(server);
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -28,7 +28,9 @@ beforeEach(async () => {
   cambiarNivel = jest.fn(async () => undefined);
   toggleDrawer = jest.fn();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'svc-token');
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, {
+    [service.origin]: 'svc-token',
+  });
 });
 
 function renderHeader() {

@@ -29,7 +29,9 @@ afterAll(() => server.close());
 
 it('a notification that started the app opens its chat once, on the first plan list only', async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'svc-token');
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, {
+    [server.origin]: 'svc-token',
+  });
   await storeUser({
     email: 'ana@ixamovil.test',
     dni: '12345678Z',

@@ -34,7 +34,9 @@ it('runs no messaging call before the default app exists, and sets the backgroun
   const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   firebaseAppMock().__apps.length = 0;
-  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'svc-token');
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, {
+    [server.origin]: 'svc-token',
+  });
   await storeUser({
     email: 'ana@ixamovil.test',
     dni: '12345678Z',

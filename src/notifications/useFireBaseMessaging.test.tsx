@@ -67,7 +67,9 @@ beforeEach(async () => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'svc-token');
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, {
+    [server.origin]: 'svc-token',
+  });
 });
 afterEach(() => {
   debug.mockRestore();

@@ -16,6 +16,7 @@ import { isUsableServiceUrl } from '../session/planEntries';
 import { fakeUserInfo, oidc, resetStore, storeRaw } from '../testing/fakeIdentity';
 import * as hostile from '../testing/hostile';
 import {
+  HOSTILE_TOKENS,
   type HostileService,
   installHostileService,
   renderHostile,
@@ -35,7 +36,7 @@ afterAll(() => service.uninstall());
 beforeEach(async () => {
   await resetStore();
   // The service token is stored: no login needed.
-  await storeRaw('2', JSON.stringify('svc-token'));
+  await storeRaw('2', HOSTILE_TOKENS);
   for (const level of ['error', 'warn', 'debug', 'info', 'log'] as const) {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   }

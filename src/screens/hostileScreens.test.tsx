@@ -13,6 +13,7 @@ import { Image } from 'react-native';
 import { storeRaw } from '../testing/fakeIdentity';
 import * as hostile from '../testing/hostile';
 import {
+  HOSTILE_TOKENS,
   type HostileAnswer,
   type HostileRequest,
   type HostileService,
@@ -113,7 +114,7 @@ beforeAll(() => {
 afterAll(() => service.uninstall());
 
 beforeEach(async () => {
-  await storeRaw('2', JSON.stringify('svc-token'));
+  await storeRaw('2', HOSTILE_TOKENS);
   for (const level of ['error', 'warn', 'debug', 'info', 'log'] as const) {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   }

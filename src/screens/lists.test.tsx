@@ -35,7 +35,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   routes = {};
-  await storeServiceToken();
+  await storeServiceToken(server);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -14,6 +14,7 @@ import { ACTIVADO_COLOR } from '../components/RenderFichasNiveles';
 import { CARGANDO_MEDIA } from '../chat/RenderChatParts';
 import { storeRaw } from '../testing/fakeIdentity';
 import {
+  HOSTILE_TOKENS,
   type HostileRequest,
   type HostileService,
   installHostileService,
@@ -46,7 +47,7 @@ let errors: jest.SpyInstance;
 beforeEach(async () => {
   replies = {};
   service.requests.length = 0;
-  await storeRaw('2', JSON.stringify('svc-token'));
+  await storeRaw('2', HOSTILE_TOKENS);
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });

@@ -71,7 +71,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   server.handle = reply;
-  await prefs.setPreference(PreferencesKeys.API_TOKEN, SERVICE_TOKEN);
+  await prefs.setPreference(PreferencesKeys.API_TOKEN, { [server.origin]: SERVICE_TOKEN });
   // The signed-in user's identity tokens sit in the same store: they must never travel.
   await prefs.setPreference(PreferencesKeys.KEYCLOAK_TOKEN, {
     token: IDENTITY_ACCESS,
@@ -460,6 +460,7 @@ describe('binding', () => {
     const other = await startFakePlanService((req) => ({ json: req.method === 'GET' ? [] : {} }));
     try {
       const entry = { client: 'Plan Norte', plan: 31, url: `${other.origin}/norte/` };
+      await prefs.setPreference(PreferencesKeys.API_TOKEN, { [other.origin]: SERVICE_TOKEN });
       await buildNivelesApi(entryBinding(entry)).getNiveles();
       await buildUsuariosApi(entryBinding(entry)).getUsuarioByDniAndTelephone('1', 31, '2');
       expect(other.requests.map((r) => r.url)).toEqual([

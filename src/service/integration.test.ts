@@ -107,7 +107,10 @@ describe('against the local stack', () => {
 
     const own = await usuarios.getUsuarioByEmail();
     expect(own).toEqual(expect.objectContaining({ ...usuarioShape, telefono: account.telephone }));
-    expect(await sharedPreferences().getPreference(PreferencesKeys.API_TOKEN)).toMatch(/^".+"$/);
+    const tokens = JSON.parse(
+      (await sharedPreferences().getPreference(PreferencesKeys.API_TOKEN))!,
+    );
+    expect(Object.keys(tokens)).toEqual([new URL(binding.service!).origin]);
 
     const list = await usuarios.getUsuarios();
     expect(list.length).toBeGreaterThan(0);

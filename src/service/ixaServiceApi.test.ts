@@ -5,19 +5,30 @@
 // and what happens on 401, other failures and a refused login.
 import { settings } from '../config';
 import { log } from '../platform/log';
+import { secureStore } from '../platform/secureStore';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { AUTHENTICATE_ERROR, authenticateApiConnection, ixaServiceApi } from './ixaServiceApi';
 import {
   type FakePlanService,
+  type Reply,
   type WireRequest,
   closedPortOrigin,
   startFakePlanService,
   until,
 } from './testing/fakePlanService';
+import { storeServiceToken } from '../testing/planSession';
 
 const prefs = sharedPreferences();
-const storedToken = () => prefs.getPreference(PreferencesKeys.API_TOKEN);
+/** What API_TOKEN holds, parsed; undefined when nothing is stored. */
+async function storedServiceTokens(): Promise<unknown> {
+  const stored = await prefs.getPreference(PreferencesKeys.API_TOKEN);
+  return stored === undefined ? undefined : JSON.parse(stored);
+}
+/** The token stored for the test's own service. */
+const storedToken = async () =>
+  ((await storedServiceTokens()) as Record<string, string> | undefined)?.[server.origin];
+const preset = (token: string) => storeServiceToken(server, token);
 const isLogin = (r: WireRequest) => r.method === 'POST' && r.url === '/api/authenticate';
 const line = (r: WireRequest) => `${r.method} ${r.url} ${r.headers.authorization ?? '-'}`;
 
@@ -55,7 +66,7 @@ beforeEach(async () => {
   await prefs.deletePreference(PreferencesKeys.API_TOKEN);
   errorLog = jest.spyOn(log, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errorLog.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const client = (origin = server.origin) => ixaServiceApi(`${origin}/api`).ixaApi;
 
@@ -63,7 +74,7 @@ describe('request URL', () => {
   test.each(['controlPanel/7', '/controlPanel/7', '///controlPanel/7'])(
     'path %j requests the base URL, one "/", the path',
     async (path) => {
-      await prefs.setPreference(PreferencesKeys.API_TOKEN, 't0');
+      await preset('t0');
       server.handle = () => ({ json: {} });
       await client().get(path);
       expect(server.requests.map((r) => r.url)).toEqual(['/api/controlPanel/7']);
@@ -71,7 +82,7 @@ describe('request URL', () => {
   );
 
   test('an absolute URL given as a path stays under the base URL', async () => {
-    await prefs.setPreference(PreferencesKeys.API_TOKEN, 't0');
+    await preset('t0');
     const elsewhere = await startFakePlanService(() => ({ json: {} }));
     try {
       server.handle = () => ({ json: {} });
@@ -99,29 +110,26 @@ describe('service token', () => {
     expect(login.body.toString('utf8')).toBe(
       `{"password":"${settings.servicePassword}","rememberMe":true,"username":"${settings.serviceUsername}"}`,
     );
-    expect(await storedToken()).toBe('"t1"');
+    expect(await storedServiceTokens()).toEqual({ [server.origin]: 't1' });
   });
 
-  test('a stored token that is not readable is replaced by a login', async () => {
-    await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, { not: 'a token' });
+  test.each<[string, unknown]>([
+    ['a value that is not a token map', { not: 7 }],
+    ['a list', ['t0']],
+    // The single token of earlier versions: which service issued it is unknown.
+    ['a single token, as earlier versions stored it', 't0'],
+    ['a token stored for another origin only', { 'https://otro.example.org': 't0' }],
+  ])('%s counts as none: one login, then the call', async (_case, stored) => {
+    await prefs.setPreference(PreferencesKeys.API_TOKEN, stored);
     await client().get('/x');
     expect(server.requests.map(line)).toEqual(['POST /api/authenticate -', 'GET /api/x Bearer t1']);
   });
 
-  test('a stored token is sent unchanged to every plan service, without a login', async () => {
-    const other = await startFakePlanService(() => ({ json: {} }));
-    try {
-      await prefs.setPreference(PreferencesKeys.API_TOKEN, 'shared-token');
-      server.handle = () => ({ json: {} });
-      await client().get('/a');
-      await client(other.origin).get('/b');
-      expect([...server.requests, ...other.requests].map(line)).toEqual([
-        'GET /api/a Bearer shared-token',
-        'GET /api/b Bearer shared-token',
-      ]);
-    } finally {
-      await other.close();
-    }
+  test('a stored token is sent to its own service, without a login', async () => {
+    await preset('t0');
+    server.handle = () => ({ json: {} });
+    await client().get('/a');
+    expect(server.requests.map(line)).toEqual(['GET /api/a Bearer t0']);
   });
 
   test('calls started together without a token each log in; each sends a token it read', async () => {
@@ -138,11 +146,11 @@ describe('service token', () => {
 
 describe('failures', () => {
   test('401: the call fails at once, one login starts, the next call carries the new token', async () => {
-    await prefs.setPreference(PreferencesKeys.API_TOKEN, 'expired');
+    await preset('expired');
 
     await expect(client().get('/a')).rejects.toMatchObject({ response: { status: 401 } });
     await server.waitFor(isLogin);
-    await until(async () => (await storedToken()) === '"t1"');
+    await until(async () => (await storedToken()) === 't1');
     const next = await client().get('/b');
 
     expect(next.status).toBe(200);
@@ -157,11 +165,18 @@ describe('failures', () => {
     ['a 500 reply', async () => client().get('/fails'), { response: { status: 500 } }],
     [
       'a network failure',
-      async () => client(await closedPortOrigin()).get('/a'),
+      async () => {
+        const origin = await closedPortOrigin();
+        await prefs.setPreference(PreferencesKeys.API_TOKEN, {
+          [server.origin]: 't0',
+          [origin]: 't0',
+        });
+        return client(origin).get('/a');
+      },
       { code: 'ECONNREFUSED' },
     ],
   ])('%s reaches the caller unchanged and starts no login', async (_case, call, failure) => {
-    await prefs.setPreference(PreferencesKeys.API_TOKEN, 't0');
+    await preset('t0');
     state.issued = 0;
     server.handle = (req) =>
       isLogin(req) ? { json: { id_token: 'never' } } : { status: 500, json: {} };
@@ -173,7 +188,7 @@ describe('failures', () => {
 
     expect(server.requests.filter(isLogin)).toEqual([]);
     expect(errorLog).not.toHaveBeenCalled();
-    expect(await storedToken()).toBe('"t0"');
+    expect(await storedToken()).toBe('t0');
   });
 
   test('a refused login: error line without secrets, nothing stored, the call answered 401', async () => {
@@ -222,5 +237,102 @@ describe('failures', () => {
       AUTHENTICATE_ERROR,
       expect.stringContaining('ECONNREFUSED'),
     );
+  });
+});
+
+describe('two plan services', () => {
+  let other: FakePlanService;
+  const otherState = { issued: 0 };
+  /** Like `tokenService`, with tokens "b1", "b2", ... so the two services' tokens differ. */
+  const otherService = (req: WireRequest) => {
+    if (isLogin(req)) {
+      otherState.issued += 1;
+      return { json: { id_token: `b${otherState.issued}` } };
+    }
+    if (req.headers.authorization !== `Bearer b${otherState.issued}`) {
+      return { status: 401, json: {} };
+    }
+    return { json: {} };
+  };
+
+  beforeAll(async () => {
+    other = await startFakePlanService(otherService);
+  });
+  afterAll(() => other.close());
+  beforeEach(() => {
+    other.requests.length = 0;
+    other.handle = otherService;
+    otherState.issued = 0;
+  });
+
+  test('each service gets only the token it issued; both stay stored', async () => {
+    await client().get('/a');
+    await client(other.origin).get('/b');
+    await client().get('/c');
+    await client(other.origin).get('/d');
+
+    expect(server.requests.map(line)).toEqual([
+      'POST /api/authenticate -',
+      'GET /api/a Bearer t1',
+      'GET /api/c Bearer t1',
+    ]);
+    expect(other.requests.map(line)).toEqual([
+      'POST /api/authenticate -',
+      'GET /api/b Bearer b1',
+      'GET /api/d Bearer b1',
+    ]);
+    expect(await storedServiceTokens()).toEqual({ [server.origin]: 't1', [other.origin]: 'b1' });
+  });
+
+  test("a 401 from one service logs in to that service only and keeps the other's token", async () => {
+    state.issued = 5; // the first service still accepts "t5"
+    await prefs.setPreference(PreferencesKeys.API_TOKEN, {
+      [server.origin]: 't5',
+      [other.origin]: 'expired',
+    });
+
+    await expect(client(other.origin).get('/b')).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    await other.waitFor(isLogin);
+    await until(async () => {
+      const tokens = (await storedServiceTokens()) as Record<string, string>;
+      return tokens[other.origin] === 'b1';
+    });
+    await client().get('/a');
+
+    expect(server.requests.map(line)).toEqual(['GET /api/a Bearer t5']);
+    expect(await storedServiceTokens()).toEqual({ [server.origin]: 't5', [other.origin]: 'b1' });
+  });
+
+  test('logins to both services that end together both keep their token', async () => {
+    let release!: () => void;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    const holdLogin =
+      (handle: (req: WireRequest) => Reply) =>
+      (req: WireRequest): Reply => ({
+        ...handle(req),
+        ...(isLogin(req) ? { after: together } : {}),
+      });
+    server.handle = holdLogin(tokenService(state));
+    other.handle = holdLogin(otherService);
+    // A phone's key chain answers slowly: both logins read the stored map before either writes.
+    const getItem = secureStore.getItem.bind(secureStore);
+    jest
+      .spyOn(secureStore, 'getItem')
+      .mockImplementation((key, address) =>
+        getItem(key, address).then(
+          (value) => new Promise((resolve) => setTimeout(() => resolve(value), 50)),
+        ),
+      );
+    const calls = Promise.all([client().get('/a'), client(other.origin).get('/b')]);
+    await Promise.all([server.waitFor(isLogin), other.waitFor(isLogin)]);
+    release();
+    await calls;
+    expect(await storedServiceTokens()).toEqual({ [server.origin]: 't1', [other.origin]: 'b1' });
+    expect([...server.requests, ...other.requests].filter((r) => !isLogin(r)).map(line)).toEqual([
+      'GET /api/a Bearer t1',
+      'GET /api/b Bearer b1',
+    ]);
   });
 });

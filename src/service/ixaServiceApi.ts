@@ -9,6 +9,7 @@ import {
 import { settings } from '../config';
 import { timeouts } from '../config/timeouts';
 import { describeError, log } from '../platform/log';
+import { parseServiceUrl } from '../session/planEntries';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 // The store object is stateless and shared, so clients built outside a
 // component (push messaging, background logins) may hold it too.
@@ -83,15 +84,61 @@ function loginBody() {
 }
 
 /**
+ * The origin a base URL's tokens belong to, or undefined for a base that is
+ * not a usable service address. Each plan service issues its own tokens, so a
+ * token is only ever sent back to the origin that issued it.
+ */
+export function tokenOrigin(baseURL: string | undefined): string | undefined {
+  return parseServiceUrl(baseURL)?.origin;
+}
+
+/** The stored tokens by origin; anything else stored (the older single token) counts as none. */
+async function readTokens(): Promise<Record<string, string>> {
+  const stored = await sharedPreferences().getPreference(PreferencesKeys.API_TOKEN);
+  if (stored === undefined) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return {};
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  const tokens: Record<string, string> = {};
+  for (const [origin, token] of Object.entries(parsed)) {
+    if (typeof token === 'string' && token !== '') tokens[origin] = token;
+  }
+  return tokens;
+}
+
+// Logins to several services may finish together: each read-and-write of the
+// map waits for the one before, so no login's token is overwritten by another's.
+let tokenWrites: Promise<unknown> = Promise.resolve();
+
+function storeToken(origin: string, token: string): Promise<void> {
+  const write = tokenWrites.then(async () => {
+    const tokens = await readTokens();
+    await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, {
+      ...tokens,
+      [origin]: token,
+    });
+  });
+  tokenWrites = write.catch(() => undefined);
+  return write;
+}
+
+/**
  * The service-account login for one base URL. `authenticate` never fails: on
- * success the service token is stored under API_TOKEN before it completes; on
- * failure one "authenticate" error line is logged and nothing is stored.
+ * success the service's token is stored under API_TOKEN, beside the other
+ * services' tokens, before it completes; on failure one "authenticate" error
+ * line is logged and nothing is stored.
  */
 export function authenticateApiConnection(baseURL: string): { authenticate: () => Promise<void> } {
-  const prefs = sharedPreferences();
   return {
     async authenticate() {
       try {
+        const origin = tokenOrigin(baseURL);
+        // Checked before the password leaves: only a usable service address gets it.
+        if (origin === undefined) throw new Error('dirección de servicio no válida');
         const { loginApi } = apiLoginApi(baseURL);
         const reply = await loginApi.post(AUTHENTICATE_PATH, loginBody());
         const token: unknown = reply.data?.id_token;
@@ -99,7 +146,7 @@ export function authenticateApiConnection(baseURL: string): { authenticate: () =
           // Storing a missing token would only make every later request fail.
           throw new Error('respuesta sin id_token');
         }
-        await prefs.setPreference(PreferencesKeys.API_TOKEN, token);
+        await storeToken(origin, token);
       } catch (error) {
         log.error(AUTHENTICATE_ERROR, failureLine(error));
       }
@@ -107,16 +154,10 @@ export function authenticateApiConnection(baseURL: string): { authenticate: () =
   };
 }
 
-/** The stored service token, or undefined when none (or none readable) is stored. */
-async function readToken(): Promise<string | undefined> {
-  const stored = await sharedPreferences().getPreference(PreferencesKeys.API_TOKEN);
-  if (stored === undefined) return undefined;
-  try {
-    const token: unknown = JSON.parse(stored);
-    return typeof token === 'string' ? token : undefined;
-  } catch {
-    return undefined;
-  }
+/** The stored token of a service origin, or undefined when none (or none readable) is stored. */
+async function readToken(origin: string): Promise<string | undefined> {
+  const tokens = await readTokens();
+  return Object.prototype.hasOwnProperty.call(tokens, origin) ? tokens[origin] : undefined;
 }
 
 /**
@@ -127,16 +168,19 @@ async function readToken(): Promise<string | undefined> {
  */
 export function ixaServiceApi(baseURL: string | undefined): { ixaApi: AxiosInstance } {
   const ixaApi = plainClient(baseURL);
+  // Logs in to this client's own service only: a 401 here says nothing of the others.
   const { authenticate } = authenticateApiConnection(baseURL ?? '');
 
   // Interceptors run last-registered first: this one checks the base itself, so
   // that a request that cannot be sent does not log in either.
   ixaApi.interceptors.request.use(async (config) => {
     requireBase(config);
-    let token = await readToken();
+    const origin = tokenOrigin(config.baseURL);
+    if (origin === undefined) throw new Error('Dirección del servicio de plan no válida');
+    let token = await readToken(origin);
     if (token === undefined) {
       await authenticate();
-      token = await readToken();
+      token = await readToken(origin);
     }
     if (token === undefined) {
       // The login failed: send the request bare, the service answers 401.

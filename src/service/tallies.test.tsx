@@ -34,7 +34,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.handle = byRoute;
   routes = {};
-  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, 'tok');
+  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, { [server.origin]: 'tok' });
 });
 
 const session = (plan: number, prefix = 'svc'): IxaSession =>

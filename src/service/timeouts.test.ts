@@ -70,7 +70,7 @@ beforeEach(async () => {
   silent.slow.clear();
   // A tiny time-out through the seam: the test waits milliseconds, not seconds.
   Object.assign(timeouts, { planServiceMs: 40, binaryMs: 40, uploadMs: 40, identityMs: 40 });
-  await prefs.setPreference(PreferencesKeys.API_TOKEN, SERVICE_TOKEN);
+  await prefs.setPreference(PreferencesKeys.API_TOKEN, { [silent.origin]: SERVICE_TOKEN });
   errorLog = jest.spyOn(log, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {

@@ -51,9 +51,21 @@ export function planSession(
   return sessionAt(`${origin}${prefix}/`, options);
 }
 
-/** The service token is stored, so no login request mixes with the requests under test. */
-export async function storeServiceToken(token = 'tok') {
-  await sharedPreferences().setPreference(PreferencesKeys.API_TOKEN, token);
+type ServiceAt = string | { origin: string };
+
+/**
+ * The service token is stored for each service (an origin, or a server with
+ * one), as the client keeps it, so no login request mixes with the requests
+ * under test. Whatever was stored before is replaced.
+ */
+export async function storeServiceToken(at: ServiceAt | ServiceAt[], token = 'tok') {
+  const origins = (Array.isArray(at) ? at : [at]).map((s) =>
+    typeof s === 'string' ? s : s.origin,
+  );
+  await sharedPreferences().setPreference(
+    PreferencesKeys.API_TOKEN,
+    Object.fromEntries(origins.map((origin) => [origin, token])),
+  );
 }
 
 /** A reply of the plan service with `body` as JSON. */

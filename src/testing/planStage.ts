@@ -27,7 +27,7 @@ export function servePlan(reply: Handler, token?: string): () => FakePlanService
   beforeEach(async () => {
     server!.requests.length = 0;
     server!.handle = reply;
-    await storeServiceToken(token);
+    await storeServiceToken(server!, token);
   });
   return () => server!;
 }
