@@ -83,7 +83,7 @@ export const CONTROL_ENDPOINTS = [
   'GET    /push/subscriptions    topic → number of subscribed connections',
   'GET    /push/sent             messages sent so far',
   'DELETE /push/sent             forget them',
-  'GET    /log                   request log (?server=planA&since=<seq>)',
+  'GET    /log                   request log (?server=planA&since=<seq>&crossPlan=true)',
   'DELETE /log                   clear it',
 ];
 
@@ -180,9 +180,16 @@ export class ControlServer {
       case 'GET /log': {
         const server = url.searchParams.get('server');
         const since = Number(url.searchParams.get('since') ?? 0) || 0;
+        // crossPlan=true: only the requests that carried another plan service's id.
+        const crossPlan = url.searchParams.get('crossPlan') === 'true';
         return [
           200,
-          instruments.readLog().filter((e) => e.seq > since && (!server || e.server === server)),
+          instruments
+            .readLog()
+            .filter(
+              (e) =>
+                e.seq > since && (!server || e.server === server) && (!crossPlan || e.crossPlan),
+            ),
         ];
       }
       case 'DELETE /log':

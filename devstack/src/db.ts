@@ -7,7 +7,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { AccountDirectory, IdentityAccount } from './identity';
-import { ACCOUNTS, DOCUMENTOS, FICHAS, MENSAJES, NIVELES, PERSONAS, PLANES } from './seed';
+import {
+  ACCOUNTS,
+  DOCUMENTOS,
+  FICHAS,
+  ID_RANGES,
+  MENSAJES,
+  NIVELES,
+  PERSONAS,
+  PLANES,
+  type ServiceKey,
+} from './seed';
 import type { DemoAccountSetting } from './settings';
 
 export type DB = Database.Database;
@@ -64,7 +74,7 @@ CREATE TABLE mensajes (
 
 export const DB_FILE = 'ixamovil.sqlite';
 /** Raised whenever the schema or the seed changes: an older database is made again. */
-const SEED_VERSION = '2';
+const SEED_VERSION = '3';
 export const UPLOADS_DIR = 'uploads';
 
 export function hashPassword(password: string): { salt: string; hash: string } {
@@ -77,6 +87,32 @@ function passwordMatches(password: string, salt: string, hash: string): boolean 
   const expected = Buffer.from(hash, 'base64');
   const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
+}
+
+/** Tables whose ids a plan service gives out; each service numbers them in its own range. */
+export type IdTable =
+  'niveles_activados' | 'fichas_activadas' | 'actuaciones_activadas' | 'mensajes' | 'estaciones';
+
+const nextIdStatements = new WeakMap<DB, Map<IdTable, Database.Statement>>();
+
+/**
+ * The next free id of a service's range in a table. Both services share the
+ * tables, so SQLite's own numbering (the highest id plus one) would hand
+ * service A the ids after service B's.
+ */
+export function nextId(db: DB, table: IdTable, service: ServiceKey): number {
+  let statements = nextIdStatements.get(db);
+  if (!statements) nextIdStatements.set(db, (statements = new Map()));
+  let statement = statements.get(table);
+  if (!statement) {
+    statement = db.prepare(`SELECT MAX(id) AS id FROM ${table} WHERE id BETWEEN ? AND ?`);
+    statements.set(table, statement);
+  }
+  const { first, last } = ID_RANGES[service];
+  const row = statement.get(first, last) as { id: number | null };
+  const next = row.id === null ? first : row.id + 1;
+  if (next > last) throw new Error(`${service} has no ${table} ids left`);
+  return next;
 }
 
 const ago = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
@@ -158,23 +194,23 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
     'INSERT OR IGNORE INTO documentos (service, nombre, archivo) VALUES (?, ?, ?)',
   );
   const activacion = insert(
-    'INSERT INTO niveles_activados (plan_id, nivel_id, fecha, usuario_id) VALUES (?, ?, ?, ?)',
+    'INSERT INTO niveles_activados (id, plan_id, nivel_id, fecha, usuario_id) VALUES (?, ?, ?, ?, ?)',
   );
   const fichaActivada = insert(
-    'INSERT INTO fichas_activadas (nivel_activado_id, ficha_id, fecha) VALUES (?, ?, ?)',
+    'INSERT INTO fichas_activadas (id, nivel_activado_id, ficha_id, fecha) VALUES (?, ?, ?, ?)',
   );
   const actuacionActivada = insert(
-    `INSERT INTO actuaciones_activadas (ficha_activada_id, actuacion_id, estado, fecha_modificacion)
-     VALUES (?, ?, ?, ?)`,
+    `INSERT INTO actuaciones_activadas (id, ficha_activada_id, actuacion_id, estado,
+       fecha_modificacion) VALUES (?, ?, ?, ?, ?)`,
   );
   const estacion = insert(
-    `INSERT INTO estaciones (plan_id, descripcion, tipo_estacion, caudal_prealerta, altura_prealerta,
-       caudal, fecha, altura) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO estaciones (id, plan_id, descripcion, tipo_estacion, caudal_prealerta,
+       altura_prealerta, caudal, fecha, altura) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const mensaje = insert(
-    `INSERT INTO mensajes (actuacion_activada_id, tipo, mensaje, telefono, nombre, apellido1,
+    `INSERT INTO mensajes (id, actuacion_activada_id, tipo, mensaje, telefono, nombre, apellido1,
        apellido2, usuario_id, created, multimedia, media_source, media_file, media_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   // Per plan: the current activation's activated actions, by sheet and action index.
@@ -189,20 +225,24 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
       p.tablaTipo ?? 'image/png',
       JSON.stringify(p.rarezas ?? {}),
     );
+    const service = p.service;
+    // Levels, sheets and actions carry their plan in their digits (level 10100 is
+    // 101's first), moved into the service's range.
+    const base = ID_RANGES[service].first - 1;
     const levelIds = new Map<string, number>();
     const sheetIds = new Map<string, { id: number; actions: number[] }[]>();
     const fichas = p.fichas ?? FICHAS;
     [...NIVELES, ...(p.nivelesExtra ?? [])].forEach((n, i) => {
-      const levelId = p.id * 100 + i;
+      const levelId = base + p.id * 100 + i;
       nivel.run(levelId, p.id, n.name, n.valor, n.descripcion);
       // A repeated name: activations and sheets go to the first level of that name.
       if (levelIds.has(n.name)) return;
       levelIds.set(n.name, levelId);
       const sheets = (fichas[n.name] ?? []).map((f, j) => {
-        const sheetId = levelId * 10 + j;
+        const sheetId = base + (levelId - base) * 10 + j;
         ficha.run(sheetId, p.id, levelId, f.name, f.descripcion, f.sinLista ? 1 : 0);
         const actions = f.actuaciones.map((a, k) => {
-          const actionId = sheetId * 10 + k;
+          const actionId = base + (sheetId - base) * 10 + k;
           actuacion.run(
             actionId,
             sheetId,
@@ -224,25 +264,24 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
 
     for (const a of p.activaciones) {
       const fecha = ago(now, a.horasAtras * 60);
-      const activationId = Number(
-        activacion.run(p.id, levelIds.get(a.nivel), fecha, null).lastInsertRowid,
-      );
+      const activationId = nextId(db, 'niveles_activados', service);
+      activacion.run(activationId, p.id, levelIds.get(a.nivel), fecha, null);
       const activated: number[][] = [];
       (sheetIds.get(a.nivel) ?? []).forEach((sheet, j) => {
-        const sheetActivationId = Number(
-          fichaActivada.run(activationId, sheet.id, fecha).lastInsertRowid,
-        );
+        const sheetActivationId = nextId(db, 'fichas_activadas', service);
+        fichaActivada.run(sheetActivationId, activationId, sheet.id, fecha);
         activated.push(
           sheet.actions.map((actionId, k) => {
             const estado = a.estados?.[j]?.[k];
-            return Number(
-              actuacionActivada.run(
-                sheetActivationId,
-                actionId,
-                estado ?? (estado === null ? null : 0),
-                fecha,
-              ).lastInsertRowid,
+            const id = nextId(db, 'actuaciones_activadas', service);
+            actuacionActivada.run(
+              id,
+              sheetActivationId,
+              actionId,
+              estado ?? (estado === null ? null : 0),
+              fecha,
             );
+            return id;
           }),
         );
       });
@@ -251,6 +290,7 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
 
     for (const e of p.estaciones) {
       estacion.run(
+        nextId(db, 'estaciones', service),
         p.id,
         e.descripcion,
         e.tipoEstacion,
@@ -266,9 +306,13 @@ function seed(db: DB, demoPasswords: DemoAccountSetting[]): void {
   MENSAJES.forEach((m, i) => {
     const aaId = current.get(m.plan)?.[m.ficha]?.[m.actuacion];
     const person = PERSONAS.find((p) => p.id === m.persona);
-    if (aaId === undefined || !person) throw new Error(`seed message ${i} points nowhere`);
+    const service = PLANES.find((p) => p.id === m.plan)?.service;
+    if (aaId === undefined || !person || person.service !== service) {
+      throw new Error(`seed message ${i} points nowhere`);
+    }
     const mediaType = m.media?.endsWith('.mp4') ? 'video/mp4' : m.media ? 'image/png' : null;
     mensaje.run(
+      nextId(db, 'mensajes', service),
       aaId,
       m.tipo,
       m.mensaje ?? null,

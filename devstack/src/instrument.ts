@@ -4,6 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { carriedIds, type CarriedId } from './cross-plan';
+
 /**
  * status: answer that status; drop: close the connection unanswered; delay:
  * answer after delayMs; hang: accept and never answer (until the stack stops).
@@ -52,7 +54,12 @@ export interface LogEntry {
   fault?: FaultKind;
   /** What the server noticed about the request: a default it applied, a member missing. */
   notes?: string[];
+  /** The request carries an id of another plan service (its notes say which). */
+  crossPlan?: true;
 }
+
+/** Remarks on the ids a request carries that belong elsewhere; none when all are the server's. */
+export type IdCheck = (ids: CarriedId[]) => string[];
 
 // Oldest entries give way past this size so a long `npm start` session does
 // not grow without end; tests clear the log before they read it.
@@ -148,12 +155,24 @@ function patternToRegExp(pattern: string): RegExp {
 }
 
 const ENTRY = Symbol('ixaLogEntry');
-type Tagged = IncomingMessage & { [ENTRY]?: LogEntry };
+const ID_CHECK = Symbol('ixaIdCheck');
+type Tagged = IncomingMessage & { [ENTRY]?: LogEntry; [ID_CHECK]?: IdCheck };
+
+/** Flags an entry whose request carries ids another plan service gave out. */
+function flagIds(entry: LogEntry, check: IdCheck, ids: CarriedId[]): void {
+  const remarks = check(ids);
+  if (remarks.length === 0) return;
+  entry.crossPlan = true;
+  (entry.notes ??= []).push(...remarks);
+}
 
 /** Attaches the parsed body of a request to its log entry, secrets hidden. */
 export function logBody(req: IncomingMessage, body: unknown): void {
   const entry = (req as Tagged)[ENTRY];
-  if (entry && body !== undefined) entry.body = redactValues(body);
+  if (!entry || body === undefined) return;
+  entry.body = redactValues(body);
+  const check = (req as Tagged)[ID_CHECK];
+  if (check) flagIds(entry, check, carriedIds('', {}, body));
 }
 
 /** Adds a remark to the log entry of a request, for tests to assert on. */
@@ -183,6 +202,16 @@ export class Instruments {
   private faults: (Fault & { matcher: RegExp })[] = [];
   private seq = 0;
   private faultSeq = 0;
+  private idChecks = new Map<string, IdCheck>();
+
+  /**
+   * Has every request to a server checked for ids that belong elsewhere: those
+   * of its path and query when it arrives (so a faulted request is flagged
+   * too), those of its body once a handler parses it (`logBody`).
+   */
+  checkIds(server: string, check: IdCheck): void {
+    this.idChecks.set(server, check);
+  }
 
   addFault(request: FaultRequest): Fault {
     if (typeof request.path !== 'string' || request.path === '') {
@@ -296,6 +325,11 @@ export class Instruments {
     this.entries.push(entry);
     if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
     (req as Tagged)[ENTRY] = entry;
+    const check = this.idChecks.get(server);
+    if (check) {
+      (req as Tagged)[ID_CHECK] = check;
+      flagIds(entry, check, carriedIds(url.pathname, parseQuery(url.searchParams)));
+    }
     return entry;
   }
 

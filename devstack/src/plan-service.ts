@@ -10,8 +10,9 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 
+import { crossPlanCheck } from './cross-plan';
 import { OpenConnections, boundPort } from './loopback';
-import { metaValue, setMetaValue, UPLOADS_DIR, type DB } from './db';
+import { metaValue, nextId, setMetaValue, UPLOADS_DIR, type DB } from './db';
 import { logBody, logNote, type Instruments } from './instrument';
 import { pushMessage, type NotificationPayload, type PushRelay } from './push-relay';
 import { SERVICE_NAMES, type SeedRarezas, type ServiceKey } from './seed';
@@ -120,6 +121,7 @@ export class PlanService {
     this.key = options.key;
     this.port = options.port;
     const instruments = options.instruments;
+    instruments.checkIds(options.key, crossPlanCheck(options.db, options.key));
     let server: Server | undefined;
     this.app = Fastify({
       logger: false,
@@ -662,31 +664,40 @@ export class PlanService {
       const current = this.activaciones(planId)[0];
       if (current && current.nivel_id === nivelId) return this.nivelActivado(current);
       const fecha = new Date().toISOString();
+      // Ids from this service's own range (see ID_RANGES).
       const activationId = this.db.transaction(() => {
-        const id = Number(
-          this.db
-            .prepare(
-              'INSERT INTO niveles_activados (plan_id, nivel_id, fecha, usuario_id) VALUES (?, ?, ?, ?)',
-            )
-            .run(planId, nivelId, fecha, usuarioId).lastInsertRowid,
-        );
+        const id = nextId(this.db, 'niveles_activados', this.key);
+        this.db
+          .prepare(
+            'INSERT INTO niveles_activados (id, plan_id, nivel_id, fecha, usuario_id) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(id, planId, nivelId, fecha, usuarioId);
         const sheets = this.db
           .prepare('SELECT id FROM fichas WHERE nivel_id = ? ORDER BY id')
           .all(nivelId) as { id: number }[];
         for (const sheet of sheets) {
-          const sheetActivation = Number(
-            this.db
-              .prepare(
-                'INSERT INTO fichas_activadas (nivel_activado_id, ficha_id, fecha) VALUES (?, ?, ?)',
-              )
-              .run(id, sheet.id, fecha).lastInsertRowid,
-          );
+          const sheetActivation = nextId(this.db, 'fichas_activadas', this.key);
           this.db
             .prepare(
-              `INSERT INTO actuaciones_activadas (ficha_activada_id, actuacion_id, estado, fecha_modificacion)
-               SELECT ?, id, 0, ? FROM actuaciones WHERE ficha_id = ? ORDER BY orden`,
+              'INSERT INTO fichas_activadas (id, nivel_activado_id, ficha_id, fecha) VALUES (?, ?, ?, ?)',
             )
-            .run(sheetActivation, fecha, sheet.id);
+            .run(sheetActivation, id, sheet.id, fecha);
+          const actions = this.db
+            .prepare('SELECT id FROM actuaciones WHERE ficha_id = ? ORDER BY orden')
+            .all(sheet.id) as { id: number }[];
+          for (const action of actions) {
+            this.db
+              .prepare(
+                `INSERT INTO actuaciones_activadas (id, ficha_activada_id, actuacion_id, estado,
+                   fecha_modificacion) VALUES (?, ?, ?, 0, ?)`,
+              )
+              .run(
+                nextId(this.db, 'actuaciones_activadas', this.key),
+                sheetActivation,
+                action.id,
+                fecha,
+              );
+          }
         }
         return id;
       })();
@@ -737,25 +748,25 @@ export class PlanService {
       const text = (value: unknown) => (typeof value === 'string' ? value : null);
       const media = tipo === 2 || tipo === 3;
       const multimedia = media ? `m${aaId}-${randomBytes(6).toString('hex')}` : null;
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO mensajes (actuacion_activada_id, tipo, mensaje, telefono, nombre, apellido1,
-               apellido2, usuario_id, created, multimedia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            aaId,
-            tipo,
-            media ? null : text(body!.mensaje),
-            sender!.telefono,
-            text(body!.nombre) ?? sender!.nombre,
-            text(body!.apellido1) ?? sender!.apellido1,
-            text(body!.apellido2) ?? sender!.apellido2,
-            usuarioId,
-            new Date().toISOString(),
-            multimedia,
-          ).lastInsertRowid,
-      );
+      const id = nextId(this.db, 'mensajes', this.key);
+      this.db
+        .prepare(
+          `INSERT INTO mensajes (id, actuacion_activada_id, tipo, mensaje, telefono, nombre,
+             apellido1, apellido2, usuario_id, created, multimedia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          aaId,
+          tipo,
+          media ? null : text(body!.mensaje),
+          sender!.telefono,
+          text(body!.nombre) ?? sender!.nombre,
+          text(body!.apellido1) ?? sender!.apellido1,
+          text(body!.apellido2) ?? sender!.apellido2,
+          usuarioId,
+          new Date().toISOString(),
+          multimedia,
+        );
       const stored = this.mensaje(this.mensajeRow(id)!);
       const a = action as Row;
       const what = tipo === 2 ? 'Vídeo' : tipo === 3 ? 'Foto' : String(body!.mensaje ?? '');

@@ -88,6 +88,29 @@ export interface SeedAccount {
   plans: number[];
 }
 
+/**
+ * Each plan service numbers its records in a range of its own: levels, sheets,
+ * actions, their activations, chat messages, users and stations. An id that
+ * reaches the other service names nothing there (404), and the request log
+ * flags it (`crossPlan`), so a request sent to the wrong plan cannot pass for
+ * an ordinary miss. Plan ids (101–103 on A, 201–203 on B) are told apart by the
+ * plans table instead.
+ */
+export const ID_RANGES: Record<ServiceKey, { first: number; last: number }> = {
+  planA: { first: 1, last: 9_999_999 },
+  planB: { first: 10_000_001, last: 19_999_999 },
+};
+
+/** The plan service whose range holds a record id, if any does. */
+export function serviceOfId(id: number): ServiceKey | undefined {
+  return (Object.keys(ID_RANGES) as ServiceKey[]).find(
+    (key) => id >= ID_RANGES[key].first && id <= ID_RANGES[key].last,
+  );
+}
+
+/** Where service B's numbering starts: its seeded records are written as `B + n`. */
+const B = ID_RANGES.planB.first - 1;
+
 export const SERVICE_NAMES: Record<ServiceKey, string> = {
   planA: 'Servicio de planes de presas del Tajo',
   planB: 'Servicio de planes de presas del Duero',
@@ -840,7 +863,7 @@ export const PERSONAS: SeedPerson[] = [
   },
   // Service B
   {
-    id: 101,
+    id: B + 101,
     service: 'planB',
     login: 'ana.admin@ixamovil.test',
     nombre: 'Ana',
@@ -855,7 +878,7 @@ export const PERSONAS: SeedPerson[] = [
     cuenta: 'ana.admin',
   },
   {
-    id: 102,
+    id: B + 102,
     service: 'planB',
     login: 'mario.miembro@ixamovil.test',
     nombre: 'Mario',
@@ -872,7 +895,7 @@ export const PERSONAS: SeedPerson[] = [
     cuenta: 'mario.miembro',
   },
   {
-    id: 103,
+    id: B + 103,
     service: 'planB',
     login: 'pablo.otero@chduero.test',
     nombre: 'Pablo',
@@ -886,7 +909,7 @@ export const PERSONAS: SeedPerson[] = [
     planes: { 201: ['luna_todos'], 202: ['villameca_todos'] },
   },
   {
-    id: 104,
+    id: B + 104,
     service: 'planB',
     login: 'carmen.rey@chduero.test',
     nombre: 'Carmen',
@@ -900,7 +923,7 @@ export const PERSONAS: SeedPerson[] = [
     planes: { 201: ['luna_todos'] },
   },
   {
-    id: 105,
+    id: B + 105,
     service: 'planB',
     login: 'administrador',
     nombre: 'Administrador',
@@ -914,7 +937,7 @@ export const PERSONAS: SeedPerson[] = [
     planes: { 201: [], 202: [], 203: [] },
   },
   {
-    id: 106,
+    id: B + 106,
     service: 'planB',
     login: 'sistemas@chduero.test',
     nombre: 'Sistemas',
@@ -1014,7 +1037,7 @@ const MENSAJES_CORTOS: SeedMensaje[] = [
     plan: 201,
     ficha: 0,
     actuacion: 1,
-    persona: 103,
+    persona: B + 103,
     tipo: 1,
     mensaje: 'Mensaje difundido por SMS: aviso enviado a los vecinos de la ribera.',
     minutosAtras: 60,
@@ -1023,7 +1046,7 @@ const MENSAJES_CORTOS: SeedMensaje[] = [
     plan: 201,
     ficha: 0,
     actuacion: 0,
-    persona: 104,
+    persona: B + 104,
     tipo: 3,
     media: 'foto-cauce.png',
     minutosAtras: 45,
@@ -1032,7 +1055,7 @@ const MENSAJES_CORTOS: SeedMensaje[] = [
     plan: 201,
     ficha: 0,
     actuacion: 0,
-    persona: 102,
+    persona: B + 102,
     tipo: 1,
     mensaje: 'Punto de encuentro del polideportivo abierto.',
     minutosAtras: 30,
