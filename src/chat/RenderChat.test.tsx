@@ -8,6 +8,7 @@ import { File } from 'expo-file-system';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { localFileAddress } from '../hooks/useMultimedias';
 import { files } from '../platform/files';
 import type { Mensaje } from '../service/records';
 import {
@@ -88,6 +89,8 @@ const bubbleOf = (text: string) => {
   return StyleSheet.flatten(node!.props.style);
 };
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+/** Where a media file of the drawn plan (the session's service) is kept. */
+const copyAt = (fileName: string) => localFileAddress(planSession(server).service, fileName);
 const mediaRequests = () => server.requests.filter((r) => r.url.startsWith('/api/multimedia/'));
 
 describe('text bubbles', () => {
@@ -141,8 +144,8 @@ describe('text bubbles', () => {
 
 describe('image bubbles', () => {
   it('show a readable copy without any request, feed the gallery and open it at their own picture', async () => {
-    await files.writeBase64(files.documentAddress('copia-1.png'), b64(PNG));
-    await files.writeBase64(files.documentAddress('copia-2.png'), b64(PNG));
+    await files.writeBase64(copyAt('copia-1.png'), b64(PNG));
+    await files.writeBase64(copyAt('copia-2.png'), b64(PNG));
     draw(
       [mensaje({ tipo: 3, multimedia: 'copia-1' }), OWN],
       [mensaje({ tipo: 3, multimedia: 'copia-2' }), OWN],
@@ -152,11 +155,8 @@ describe('image bubbles', () => {
     );
     expect(mediaRequests()).toHaveLength(0);
     const uris = gallery.current.imageList.map((i) => i.uri);
-    expect(uris.sort()).toEqual([
-      'file:///mock/document/copia-1.png',
-      'file:///mock/document/copia-2.png',
-    ]);
-    const second = uris.indexOf('file:///mock/document/copia-2.png');
+    expect(uris.sort()).toEqual([copyAt('copia-1.png'), copyAt('copia-2.png')]);
+    const second = uris.indexOf(copyAt('copia-2.png'));
     const images = screen.getAllByRole('button', { name: 'Ver imagen' });
     // The button pressed is the one that shows that picture.
     expect(within(images[1]).getByLabelText('Imagen de Lucía').props.source).toEqual({
@@ -177,7 +177,7 @@ describe('image bubbles', () => {
     await screen.findByRole('button', { name: 'Ver imagen' });
     expect(mediaRequests().map((r) => r.url)).toEqual([`/api/multimedia/${first.id}`]);
     // Stored under exactly that name, one segment of its address.
-    const copy = files.documentAddress('nueva foto #1 ?%.png');
+    const copy = copyAt('nueva foto #1 ?%.png');
     expect(await files.readBase64(copy)).toBe(b64(PNG));
     expect(gallery.current.imageList).toEqual([{ uri: copy }]);
 
@@ -186,6 +186,34 @@ describe('image bubbles', () => {
     draw([mensaje({ tipo: 3, multimedia: 'nueva foto #1 ?%' }), OWN]);
     await screen.findByRole('button', { name: 'Ver imagen' });
     expect(mediaRequests()).toHaveLength(0);
+  });
+
+  it("fetch another plan's picture of the same name from that plan's service, and keep both copies", async () => {
+    const PLAN_B_PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 9, 9, 9]);
+    await files.writeBase64(copyAt('presa.png'), b64(PNG));
+    const other = await startFakePlanService(() => ({
+      bytes: PLAN_B_PNG,
+      contentType: 'image/png',
+    }));
+    try {
+      await storeServiceToken([server, other]);
+      const m = mensaje({ tipo: 3, multimedia: 'presa' });
+      render(
+        <InSession session={planSession(other)}>
+          <GalleryProbe />
+          <RenderChat mensaje={m} telefono={OWN} />
+        </InSession>,
+      );
+      await screen.findByRole('button', { name: 'Ver imagen' });
+
+      expect(other.requests.map((r) => r.url)).toEqual([`/api/multimedia/${m.id}`]);
+      const otherCopy = localFileAddress(planSession(other).service, 'presa.png');
+      expect(gallery.current.imageList).toEqual([{ uri: otherCopy }]);
+      expect(await files.readBase64(otherCopy)).toBe(b64(PLAN_B_PNG));
+      expect(await files.readBase64(copyAt('presa.png'))).toBe(b64(PNG));
+    } finally {
+      await other.close();
+    }
   });
 
   it.each(['a/b', '..', '.', 'a\\b', ''])(
@@ -208,7 +236,7 @@ describe('image bubbles', () => {
     await server.waitFor((r) => r.url === `/api/multimedia/${m.id}`);
     await settle();
     screen.getByLabelText(CARGANDO_MEDIA);
-    expect(await files.exists(files.documentAddress('sin-subir.png'))).toBe(false);
+    expect(await files.exists(copyAt('sin-subir.png'))).toBe(false);
   });
 });
 
@@ -223,7 +251,7 @@ describe('media bubbles as controls', () => {
     '%s: one control, named by what it does, with nothing else inside',
     async (_, tipo, ending, bytes, telefono, label, description) => {
       const multimedia = `control-${telefono}-${tipo}`;
-      await files.writeBase64(files.documentAddress(multimedia + ending), b64(bytes));
+      await files.writeBase64(copyAt(multimedia + ending), b64(bytes));
       draw([mensaje({ tipo, multimedia, telefono }), OWN]);
       const control = await screen.findByRole('button', { name: label });
       await screen.findByLabelText(description); // the picture or the player, described
@@ -249,8 +277,8 @@ describe('video bubbles', () => {
     draw([m, OWN]);
     const player = () => screen.getByTestId('player');
     await waitFor(player, { timeout: 3000 });
-    expect(await new File('file:///mock/document/aliviadero.mp4').base64()).toBe(b64(MP4));
-    expect(player().props.source).toEqual({ uri: 'file:///mock/document/aliviadero.mp4' });
+    expect(await new File(copyAt('aliviadero.mp4')).base64()).toBe(b64(MP4));
+    expect(player().props.source).toEqual({ uri: copyAt('aliviadero.mp4') });
     expect(player().props).toMatchObject({ paused: true, controls: true, repeat: true });
     screen.getByText('2026-03-03 02:05');
 

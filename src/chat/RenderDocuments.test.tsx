@@ -10,9 +10,10 @@ import React from 'react';
 import { Linking, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { localFileAddress, serviceTag } from '../hooks/useMultimedias';
 import { files } from '../platform/files';
-import { type WireRequest, until } from '../service/testing/fakePlanService';
-import { planSession } from '../testing/planSession';
+import { type WireRequest, startFakePlanService, until } from '../service/testing/fakePlanService';
+import { planSession, storeServiceToken } from '../testing/planSession';
 import { servePlan } from '../testing/planStage';
 import { InSession } from '../testing/render';
 import { LINK_ERROR, RenderDocuments } from './RenderDocuments';
@@ -76,11 +77,17 @@ async function viewer(actuacionId = 5) {
   return view;
 }
 
+/** The viewer's plan service, as its session holds it. */
+const planService = () => `${server().origin}/svc/`;
+/** Where a document of the viewer's plan is kept, and its path on disk. */
+const copyAddress = (name: string) => localFileAddress(planService(), name);
+const onDisk = (name: string) => `${DOCS}/${serviceTag(planService())}_${name}`;
+
 const downloads = () => server().requests.filter((r) => r.url.includes('/download/'));
 const rows = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 const shownSource = () => screen.queryByTestId('pdf')?.props.source.uri;
 const copyOf = async (name: string) =>
-  Buffer.from(await files.readBase64(files.documentAddress(name)), 'base64').toString();
+  Buffer.from(await files.readBase64(copyAddress(name)), 'base64').toString();
 
 async function tap(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
@@ -121,10 +128,10 @@ describe('RenderDocuments', () => {
         `/svc/api/actuacions/documents/download/${encodeURIComponent(name)}`,
       ]);
       expect(await copyOf(name)).toBe(pdfBytes(name).toString());
-      const address = files.documentAddress(name);
+      const address = copyAddress(name);
       expect(shownSource()).toBe(address);
       // iOS (the test platform): the document preview, given the path on disk.
-      expect(preview.mock.calls).toEqual([[`${DOCS}/${name}`]]);
+      expect(preview.mock.calls).toEqual([[onDisk(name)]]);
 
       await tap(name);
       expect(downloads()).toHaveLength(1);
@@ -147,7 +154,7 @@ describe('RenderDocuments', () => {
     expect(beforeOpen).toHaveBeenCalledTimes(1);
     expect(preview).not.toHaveBeenCalled();
     await act(async () => release());
-    expect(preview.mock.calls).toEqual([[`${DOCS}/Protocolo.pdf`]]);
+    expect(preview.mock.calls).toEqual([[onDisk('Protocolo.pdf')]]);
   });
 
   test('on Android the fresh document goes to the view intent as a PDF', async () => {
@@ -156,7 +163,7 @@ describe('RenderDocuments', () => {
     await viewer();
     await tap('Manual de inspección.pdf');
     expect(viewIntent.mock.calls).toEqual([
-      [`${DOCS}/Manual de inspección.pdf`, 'application/pdf'],
+      [onDisk('Manual de inspección.pdf'), 'application/pdf'],
     ]);
     os.restore();
   });
@@ -183,7 +190,44 @@ describe('RenderDocuments', () => {
     await viewer(6);
     await tap('Plan común.pdf');
     expect(downloads()).toHaveLength(1);
-    expect(shownSource()).toBe(files.documentAddress('Plan común.pdf'));
+    expect(shownSource()).toBe(copyAddress('Plan común.pdf'));
+  });
+
+  test("another plan's document of the same name is fetched from its own service and kept apart", async () => {
+    const NAME = 'Plan de emergencia de la presa.pdf';
+    const other = await startFakePlanService((req) =>
+      req.url === '/svc/api/actuacions/documents/5'
+        ? { json: [NAME] }
+        : { bytes: Buffer.from('%PDF-1.4 plan B'), contentType: 'application/pdf' },
+    );
+    try {
+      await storeServiceToken([server(), other], 'tok');
+      names['5'] = [NAME];
+      await viewer(5);
+      await tap(NAME);
+      screen.unmount();
+
+      render(
+        <InSession session={planSession(other, { prefix: '/svc' })}>
+          <RenderDocuments actuacionId={5} />
+        </InSession>,
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      await tap(NAME);
+
+      expect(other.requests.map((r) => r.url)).toEqual([
+        '/svc/api/actuacions/documents/5',
+        `/svc/api/actuacions/documents/download/${encodeURIComponent(NAME)}`,
+      ]);
+      const otherCopy = localFileAddress(`${other.origin}/svc/`, NAME);
+      expect(shownSource()).toBe(otherCopy);
+      expect(Buffer.from(await files.readBase64(otherCopy), 'base64').toString()).toBe(
+        '%PDF-1.4 plan B',
+      );
+      expect(await copyOf(NAME)).toBe(pdfBytes(NAME).toString());
+    } finally {
+      await other.close();
+    }
   });
 
   test('a failed download shows and opens nothing, and the next tap tries again', async () => {
@@ -201,7 +245,7 @@ describe('RenderDocuments', () => {
     broken.clear();
     await tap('roto.pdf');
     expect(downloads()).toHaveLength(2);
-    expect(shownSource()).toBe(files.documentAddress('roto.pdf'));
+    expect(shownSource()).toBe(copyAddress('roto.pdf'));
   });
 
   test('a handler that refuses the document is logged; the PDF is shown all the same', async () => {
@@ -210,7 +254,7 @@ describe('RenderDocuments', () => {
     names['5'] = ['x.pdf'];
     await viewer();
     await tap('x.pdf');
-    expect(shownSource()).toBe(files.documentAddress('x.pdf'));
+    expect(shownSource()).toBe(copyAddress('x.pdf'));
     await until(() => error.mock.calls.length > 0);
     expect(error).toHaveBeenCalledWith('No se pudo abrir el documento: sin visor');
   });

@@ -8,7 +8,7 @@ import { opener } from '../platform/opener';
 import { PdfView } from '../platform/pdf';
 import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
 import { colors } from '../theme';
-import { localFileAddress, useMultimedias } from '../hooks/useMultimedias';
+import { useMultimedias } from '../hooks/useMultimedias';
 
 export interface RenderDocumentsProps {
   /** The action's own id (the `actuacion` of an activated action), not the activated action's. */
@@ -73,7 +73,8 @@ export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProp
   const downloadDocument = async (name: string): Promise<void> => {
     // A name that is not one plain file name is refused: nothing read, fetched or written.
     if (!isPlainFileName(name)) return;
-    const address = localFileAddress(name);
+    // Kept apart by plan service: another plan's document of the same name is another file.
+    const address = multimedias.localFileAddress(name);
     if (await files.exists(address).catch(() => false)) {
       show(address);
       return;

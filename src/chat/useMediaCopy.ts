@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { files, isPlainFileName } from '../platform/files';
 import { useChatApiConnection } from '../service/chatApiConnection';
 import type { Mensaje } from '../service/records';
-import { localFileAddress, useMultimedias } from '../hooks/useMultimedias';
+import { type Multimedias, useMultimedias } from '../hooks/useMultimedias';
 
 export type MediaEnding = '.mp4' | '.png';
 
@@ -17,11 +17,22 @@ function codificable(name: string): boolean {
   }
 }
 
-/** The local copy of a message's media, or undefined for a name that is not a plain file name. */
-export function mediaAddress(mensaje: Mensaje, ending: MediaEnding): string | undefined {
+/**
+ * The local copy of a message's media for the plan `multimedias` belong to, or
+ * undefined for a name that is not a plain file name.
+ */
+export function mediaAddress(
+  multimedias: Pick<Multimedias, 'localFileAddress'>,
+  mensaje: Mensaje,
+  ending: MediaEnding,
+): string | undefined {
   const name = mensaje.multimedia;
   if (typeof name !== 'string' || !isPlainFileName(name) || !codificable(name)) return undefined;
-  return localFileAddress(name, ending);
+  try {
+    return multimedias.localFileAddress(name, ending);
+  } catch {
+    return undefined; // no usable plan service: nowhere to keep a copy
+  }
 }
 
 /**
@@ -36,11 +47,13 @@ export function useMediaCopy(
   onAddress?: (address: string) => void,
 ): string {
   const chat = useChatApiConnection();
-  const { convertBase64, downloadToFile } = useMultimedias();
+  // Bound to the same plan as the chat group: the copy belongs to that plan's service.
+  const multimedias = useMultimedias();
+  const { convertBase64, downloadToFile } = multimedias;
   const [source, setSource] = useState('');
 
   useEffect(() => {
-    const address = mediaAddress(mensaje, ending);
+    const address = mediaAddress(multimedias, mensaje, ending);
     // A refused name: nothing is read, fetched or written; the indicator stays.
     if (address === undefined) return undefined;
     let shown = true;

@@ -5,11 +5,14 @@ import {
   FILE_WRITE_ERROR,
   FILE_WRITTEN,
   localFileAddress,
-  useMultimedias as multimedias,
+  multimediasFor,
+  serviceTag,
 } from './useMultimedias';
 
-const { convertBase64, downloadToFile } = multimedias(); // stateless: no component needed
-const DOCS = 'file:///mock/document';
+const SERVICE = 'https://planes.example.org/presa/';
+const { convertBase64, downloadToFile } = multimediasFor(SERVICE); // stateless: no component needed
+const TAG = serviceTag(SERVICE);
+const DOCS = `file:///mock/document/${TAG}_`;
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 const PNG_BASE64 = Buffer.from(PNG).toString('base64');
 
@@ -25,20 +28,15 @@ const readBack = (address: string) => new File(address).base64();
 
 describe('downloadToFile', () => {
   it.each([
-    ['an extension', '5f1c', '.png', `${DOCS}/5f1c.png`],
-    ['a video ending', '5f1c', '.mp4', `${DOCS}/5f1c.mp4`],
-    [
-      'no extension',
-      'Plan de evacuación.pdf',
-      undefined,
-      `${DOCS}/Plan%20de%20evacuaci%C3%B3n.pdf`,
-    ],
-    ['an empty extension', 'informe', '', `${DOCS}/informe`],
-    ['a null extension', 'informe', null, `${DOCS}/informe`],
+    ['an extension', '5f1c', '.png', `${DOCS}5f1c.png`],
+    ['a video ending', '5f1c', '.mp4', `${DOCS}5f1c.mp4`],
+    ['no extension', 'Plan de evacuación.pdf', undefined, `${DOCS}Plan%20de%20evacuaci%C3%B3n.pdf`],
+    ['an empty extension', 'informe', '', `${DOCS}informe`],
+    ['a null extension', 'informe', null, `${DOCS}informe`],
   ])(
     'with %s writes the decoded bytes at the address callers build',
     async (_, name, ext, address) => {
-      expect(localFileAddress(name, ext)).toBe(address);
+      expect(localFileAddress(SERVICE, name, ext)).toBe(address);
       await expect(downloadToFile(PNG_BASE64, name, ext)).resolves.toBeUndefined();
       expect(await readBack(address)).toBe(PNG_BASE64);
       expect(debug).toHaveBeenCalledWith(FILE_WRITTEN, undefined);
@@ -49,7 +47,7 @@ describe('downloadToFile', () => {
   it('replaces an earlier copy', async () => {
     await downloadToFile(PNG_BASE64, 'x', '.png');
     await downloadToFile('AAEC', 'x', '.png');
-    expect(await readBack(`${DOCS}/x.png`)).toBe('AAEC');
+    expect(await readBack(`${DOCS}x.png`)).toBe('AAEC');
   });
 
   it.each([
@@ -132,3 +130,39 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('copies of several plans', () => {
+  it('one service written several ways keeps one set of copies', () => {
+    const same = ['https://planes.example.org/presa', 'HTTPS://Planes.Example.org:443/presa/'].map(
+      serviceTag,
+    );
+    expect(same).toEqual([TAG, TAG]);
+    expect(TAG).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('each other service keeps copies of its own under the same name', () => {
+    const others = [
+      'https://otro.example.org/presa/',
+      'https://planes.example.org:8443/presa/',
+      'https://planes.example.org/embalse/',
+      'https://planes.example.org/',
+      'http://127.0.0.1:8281/',
+      'http://127.0.0.1:8282/',
+    ];
+    const addresses = [SERVICE, ...others].map((s) => localFileAddress(s, 'acta.pdf'));
+    expect(new Set(addresses).size).toBe(addresses.length);
+  });
+
+  it.each([undefined, '', 'http://planes.example.org/', 'https://a.example/#'])(
+    'a service that may not be used (%j) has no copies: nothing is written',
+    async (service) => {
+      expect(() => localFileAddress(service, 'acta.pdf')).toThrow();
+      const write = jest.spyOn(File.prototype, 'write');
+      await expect(multimediasFor(service).downloadToFile(PNG_BASE64, 'acta.pdf')).resolves.toBe(
+        undefined,
+      );
+      expect(write).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^File Write Error: /));
+    },
+  );
+});
