@@ -107,6 +107,7 @@ jest.mock('@react-native-firebase/messaging', () => {
     }),
     requestPermission: jest.fn(async () => 1),
     subscribeToTopic: jest.fn(async () => undefined),
+    unsubscribeFromTopic: jest.fn(async () => undefined),
     onNotificationOpenedApp: jest.fn((_m: unknown, listener: MockListener) => {
       state.opened.add(listener);
       return () => state.opened.delete(listener);

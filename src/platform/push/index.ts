@@ -8,6 +8,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
+  unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -128,6 +129,7 @@ export const push: PushApi = {
   },
   initializeApp: (config) => defaultApp(config),
   subscribeToTopic: async (topic) => subscribeToTopic(await messaging(), topic),
+  unsubscribeFromTopic: async (topic) => unsubscribeFromTopic(await messaging(), topic),
   onNotificationOpenedApp: (listener) =>
     whenAppExists((m) => onNotificationOpenedApp(m, (message) => listener(asMessage(message)))),
   setBackgroundMessageHandler(handler) {

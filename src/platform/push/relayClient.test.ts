@@ -12,7 +12,7 @@ import type { PushMessage } from './types';
 
 interface Relay {
   url: string;
-  /** Subscribe frames received, per connection, in order. */
+  /** Topics of the frames received, per connection, in order; an unsubscribe's with a "-" before it. */
   connections: string[][];
   sockets: WebSocket[];
   refuse: Set<string>;
@@ -43,13 +43,13 @@ async function startRelay(): Promise<Relay> {
     relay.connections.push(frames);
     relay.sockets.push(ws);
     ws.on('message', (data) => {
-      const { topic } = JSON.parse(String(data)) as { topic: string };
-      frames.push(topic);
+      const { type, topic } = JSON.parse(String(data)) as { type: string; topic: string };
+      frames.push(type === 'unsubscribe' ? `-${topic}` : topic);
       ws.send(
         JSON.stringify(
           relay.refuse.has(topic)
             ? { type: 'error', error: 'topic must be a short name' }
-            : { type: 'subscribed', topic },
+            : { type: type === 'unsubscribe' ? 'unsubscribed' : 'subscribed', topic },
         ),
       );
     });
@@ -121,6 +121,35 @@ describe('relay client', () => {
     relay = await startRelayAt(url);
     await until(() => relay.connections[0]?.length === 1);
     expect(relay.connections).toEqual([['new_a']]);
+  });
+
+  it('an unsubscribed topic is dropped at the relay, delivers nothing more and is not sent again', async () => {
+    const foreground: PushMessage[] = [];
+    const { push } = client();
+    push.onMessage((m) => foreground.push(m));
+    await push.subscribeToTopic('new_a');
+    await push.subscribeToTopic('new_b');
+    await expect(push.unsubscribeFromTopic('new_a')).resolves.toBeUndefined();
+    relay.refuse.add('new_b');
+    await expect(push.unsubscribeFromTopic('new_b')).rejects.toThrow('topic must be a short name');
+    expect(relay.connections).toEqual([['new_a', 'new_b', '-new_a', '-new_b']]);
+    relay.send('new_a', MESSAGE);
+    relay.send('new_b', MESSAGE);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(foreground).toEqual([]);
+    relay.sockets[0].terminate();
+    await until(() => relay.connections.length === 2);
+    await push.subscribeToTopic('new_c');
+    expect(relay.connections[1]).toEqual(['new_c']);
+  });
+
+  it('unsubscribing while no connection is open only forgets the topic', async () => {
+    const { push } = client();
+    const asked = push.subscribeToTopic('new_a');
+    await expect(push.unsubscribeFromTopic('new_a')).resolves.toBeUndefined();
+    await expect(asked).rejects.toThrow('Suscripción anulada');
+    await push.subscribeToTopic('new_b');
+    expect(relay.connections).toEqual([['new_b']]);
   });
 
   it.each([

@@ -2,11 +2,11 @@ import type { AuthorizationStatus, PushApi, PushMessage } from './types';
 
 // The browser's messaging client: a WebSocket to the push relay, which fans
 // messages out by topic. Frames, both ways JSON text:
-//   to the relay    {"type":"subscribe","topic":"new_x"}
-//   from the relay  {"type":"subscribed","topic":"new_x"} or {"type":"error","error":"…"},
-//                   one per subscribe frame, in order;
+//   to the relay    {"type":"subscribe","topic":"new_x"} or {"type":"unsubscribe","topic":"new_x"}
+//   from the relay  {"type":"subscribed","topic":"new_x"}, {"type":"unsubscribed","topic":"new_x"}
+//                   or {"type":"error","error":"…"}, one per frame sent, in order;
 //                   {"type":"message","topic":"new_x","message":{notification,data}}
-// Topics are remembered and sent again after every reconnect.
+// Topics are remembered and sent again after every reconnect, until unsubscribed.
 
 /** What the client needs from the page; index.web.ts passes the browser's own. */
 export interface RelayEnvironment {
@@ -56,12 +56,12 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
   let delay = env.backoff?.firstMs ?? 500;
   /** Subscriptions asked for while no connection is open, by topic. */
   let waiting = new Map<string, Waiter[]>();
-  /** The callers of each subscribe frame sent on this connection, answered in order. */
+  /** The callers of each frame sent on this connection, answered in order. */
   let answers: Waiter[][] = [];
 
-  function send(topic: string, waiters: Waiter[]) {
+  function send(topic: string, waiters: Waiter[], type = 'subscribe') {
     answers.push(waiters);
-    socket!.send(JSON.stringify({ type: 'subscribe', topic }));
+    socket!.send(JSON.stringify({ type, topic }));
   }
 
   function failAll(groups: Iterable<Waiter[]>, error: Error) {
@@ -87,9 +87,9 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
       return;
     }
     if (!frame || typeof frame !== 'object') return;
-    if (frame.type === 'subscribed' || frame.type === 'error') {
+    if (frame.type === 'subscribed' || frame.type === 'unsubscribed' || frame.type === 'error') {
       const group = answers.shift() ?? [];
-      if (frame.type === 'subscribed') group.forEach((w) => w.resolve());
+      if (frame.type !== 'error') group.forEach((w) => w.resolve());
       else failAll([group], new Error(String(frame.error ?? 'suscripción rechazada')));
       return;
     }
@@ -163,6 +163,20 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
         waiting.set(topic, [...(waiting.get(topic) ?? []), waiter]);
         connect();
       });
+    },
+    unsubscribeFromTopic(topic) {
+      // Forgotten at once: nothing more of it is delivered, and no reconnect sends it again.
+      topics.delete(topic);
+      const asked = waiting.get(topic);
+      if (asked) {
+        waiting.delete(topic);
+        failAll([asked], new Error('Suscripción anulada'));
+      }
+      // A connection that is not open holds no topics at the relay.
+      if (!open) return Promise.resolve();
+      return new Promise<void>((resolve, reject) =>
+        send(topic, [{ resolve, reject }], 'unsubscribe'),
+      );
     },
     onNotificationOpenedApp(listener) {
       opened.add(listener);

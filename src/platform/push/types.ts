@@ -27,6 +27,8 @@ export interface PushApi {
   getDefaultApp(): void;
   initializeApp(config: FirebaseSettings): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** Stops the delivery of a topic's messages to this phone. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** The member opened a notification while the application ran in the background. */
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** A message arrived while the application was in the background. */
