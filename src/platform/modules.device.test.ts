@@ -252,6 +252,7 @@ describe.each(PLATFORMS)('push on %s: React Native Firebase', (os) => {
         getInitialNotification: { impl: async () => initial, java: '' },
         requestPermission: { impl: async () => 1, java: 'ReadableMap' },
         subscribeToTopic: { impl: async () => undefined, java: 'String' },
+        unsubscribeFromTopic: { impl: async () => undefined, java: 'String' },
         signalBackgroundMessageHandlerSet: () => undefined,
         completeNotificationProcessing: () => undefined,
       },
@@ -283,7 +284,7 @@ describe.each(PLATFORMS)('push on %s: React Native Firebase', (os) => {
     options: nativeOptions,
   };
 
-  it('asks for permission, subscribes to a topic and reads the starting notification', async () => {
+  it('asks for permission, subscribes to a topic and unsubscribes, and reads the starting notification', async () => {
     const { push, messaging, permissions } = load([nativeDefaultApp], message);
     expect(push.hasInitializedApp()).toBe(true);
     expect(() => push.getDefaultApp()).not.toThrow();
@@ -303,6 +304,8 @@ describe.each(PLATFORMS)('push on %s: React Native Firebase', (os) => {
 
     await push.subscribeToTopic('plan-7');
     expect(messaging.subscribeToTopic.mock.calls).toEqual([['plan-7']]);
+    await push.unsubscribeFromTopic('plan-7');
+    expect(messaging.unsubscribeFromTopic.mock.calls).toEqual([['plan-7']]);
 
     await expect(push.getInitialNotification()).resolves.toEqual(message);
     expect(messaging.getInitialNotification).toHaveBeenCalledWith();
@@ -570,10 +573,22 @@ describe.each([
         ...classSpec.methods,
         write: (self: object, content: string) => void stored.set(uriOf(self), content),
         base64: async (self: object) => stored.get(uriOf(self)) ?? '',
+        delete: (self: object) => void stored.delete(uriOf(self)),
       },
       getters: { ...classSpec.getters, exists: (self: object) => stored.has(uriOf(self)) },
     });
-    const FileSystemDirectory = nativeClass('FileSystemDirectory', classSpec);
+    // The documents directory lists its files and one folder of another library.
+    const FileSystemDirectory = nativeClass('FileSystemDirectory', {
+      ...classSpec,
+      methods: {
+        ...classSpec.methods,
+        listAsRecords: () => [
+          ...[...stored.keys()].map((uri) => ({ isDirectory: false, uri })),
+          { isDirectory: true, uri: `${documentDirectory}otra-biblioteca/` },
+        ],
+      },
+      getters: { ...classSpec.getters, exists: () => true },
+    });
     const fileSystem = deviceShaped(
       {},
       {
@@ -589,7 +604,7 @@ describe.each([
     );
     onDevice({ os, expo: { FileSystem: fileSystem.module } });
     const { files } = require('./files') as typeof import('./files');
-    return { files, native: FileSystemFile.calls };
+    return { files, native: FileSystemFile.calls, directory: FileSystemDirectory.calls };
   }
 
   it('writes, finds and reads back a document under its percent-encoded address', async () => {
@@ -606,6 +621,16 @@ describe.each([
     ]);
     await expect(files.exists(address)).resolves.toBe(true);
     await expect(files.readBase64(address)).resolves.toBe('JVBERi0=');
+  });
+
+  it('removes every file of the documents directory, and no folder', async () => {
+    const { files, native, directory: nativeDirectory } = load();
+    const addresses = ['103_foto.png', 'Informe #3.pdf'].map((name) => files.documentAddress(name));
+    for (const address of addresses) await files.writeBase64(address, 'AAAA');
+    await files.removeAll();
+    expect(nativeDirectory.listAsRecords).toHaveBeenCalledTimes(1);
+    expect(native.delete).toHaveBeenCalledTimes(2);
+    for (const address of addresses) await expect(files.exists(address)).resolves.toBe(false);
   });
 
   it('refuses an address outside the documents directory before reaching the native side', async () => {

@@ -1,6 +1,6 @@
 // The phones' documents directory, through expo-file-system's own path code
 // (its Jest mock keeps the real File and Paths over an in-memory store).
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { files } from './index';
 
@@ -58,5 +58,21 @@ describe('native document addresses', () => {
     await expect(files.writeBase64(address, 'AAAA')).rejects.toThrow(/no válido/);
     await expect(files.readBase64(address)).rejects.toThrow(/no válido/);
     await expect(files.exists(address)).rejects.toThrow(/no válido/);
+  });
+});
+
+describe('removing every cached file', () => {
+  it('deletes the files of the documents directory and leaves its folders', async () => {
+    const names = ['103_foto.png', 'Informe #3.pdf'];
+    for (const name of names) await files.writeBase64(files.documentAddress(name), 'AAAA');
+    const folder = new Directory(Paths.document, 'otra-biblioteca');
+    folder.create({ idempotent: true });
+    const kept = new File(folder, 'ajustes.json');
+    kept.write('{}');
+
+    await files.removeAll();
+    for (const name of names) expect(await files.exists(files.documentAddress(name))).toBe(false);
+    expect(kept.exists).toBe(true);
+    await expect(files.removeAll()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { blobToDataUrl, encodeBase64, toUint8Array } from './base64';
 import { addressIn, fileNameOf } from './names';
@@ -30,6 +30,21 @@ export const files: FilesApi = {
   },
   async exists(address) {
     return fileAt(address).exists;
+  },
+  async removeAll() {
+    const documents = new Directory(Paths.document);
+    if (!documents.exists) return;
+    // Every file is tried; the first failure is reported once all were.
+    let failure: unknown;
+    for (const entry of documents.list()) {
+      if (!(entry instanceof File)) continue;
+      try {
+        entry.delete();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
   },
   async readAsDataUrl(bytes: Bytes) {
     if (typeof Blob !== 'undefined' && bytes instanceof Blob) return blobToDataUrl(bytes);

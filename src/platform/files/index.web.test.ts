@@ -16,6 +16,13 @@ class NotFound extends Error {
 function fakeOpfs() {
   const folders = new Map<string, Map<string, Uint8Array>>();
   const folderHandle = (entries: Map<string, Uint8Array>) => ({
+    async *entries() {
+      for (const name of [...entries.keys()]) yield [name, { kind: 'file' }];
+      yield ['carpeta', { kind: 'directory' }];
+    },
+    async removeEntry(name: string) {
+      if (!entries.delete(name)) throw new NotFound(name);
+    },
     async getFileHandle(name: string, options?: { create?: boolean }) {
       if (!entries.has(name)) {
         if (!options?.create) throw new NotFound(name);
@@ -86,6 +93,14 @@ describe('web documents directory', () => {
     await expect(files.writeBase64(address, 'AAAA')).rejects.toThrow(/no válido/);
     await expect(files.exists(address)).rejects.toThrow(/no válido/);
     await expect(files.readBase64(address)).rejects.toThrow(/no válido/);
+  });
+
+  it('removes every file of the documents folder', async () => {
+    const names = ['103_foto.png', 'Informe #3.pdf'];
+    for (const name of names) await files.writeBase64(files.documentAddress(name), 'AAAA');
+    await files.removeAll();
+    expect([...opfs.folders.get('documents')!.keys()]).toEqual([]);
+    for (const name of names) expect(await files.exists(files.documentAddress(name))).toBe(false);
   });
 
   it('shows a local file through a blob: URL with its media type, other addresses as they are', async () => {

@@ -70,6 +70,25 @@ export const files: FilesApi = {
       throw error;
     }
   },
+  async removeAll() {
+    // A browser without the file system has stored nothing.
+    if (!(globalThis.navigator as Navigator | undefined)?.storage?.getDirectory) return;
+    const documents = await documentsFolder();
+    const names: string[] = [];
+    for await (const [name, handle] of documents.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    // Every file is tried; the first failure is reported once all were.
+    let failure: unknown;
+    for (const name of names) {
+      try {
+        await documents.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
+  },
   readAsDataUrl(bytes: Bytes) {
     const blob =
       bytes instanceof Blob

@@ -16,6 +16,11 @@ export interface FilesApi {
   readBase64(address: string): Promise<string>;
   /** Whether a file is there to read at the address. */
   exists(address: string): Promise<boolean>;
+  /**
+   * Deletes every file of the documents directory (the cached pictures,
+   * videos and documents); folders in it belong to others and stay.
+   */
+  removeAll(): Promise<void>;
   /** A data URL of the bytes ("data:<type>;base64,<payload>"). */
   readAsDataUrl(bytes: Bytes): Promise<string>;
 }
