@@ -12,4 +12,4 @@ export { FichasScreen } from '../screens/FichasScreen';
 export { NivelesScreen } from '../screens/NivelesScreen';
 export { ResumenScreen } from '../screens/ResumenScreen';
 // The push set-up with its notification routing, which use the services' clients.
-export { createFireBaseMessaging } from '../notifications/fireBaseMessaging';
+export { createFireBaseMessaging, subscribeMemberTopics } from '../notifications/fireBaseMessaging';

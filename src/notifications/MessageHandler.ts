@@ -46,9 +46,18 @@ export function payloadOf(
   }
 }
 
+/** The stored user record as JSON text, or undefined when none is stored. */
+export function storedUserText(): Promise<string | undefined> {
+  return sharedPreferences().getPreference(PreferencesKeys.KEYCLOAK_USER);
+}
+
 /** The stored user record, or undefined when none is stored or it is not JSON. */
 export async function storedUser(): Promise<UserInfo | undefined> {
-  const text = await sharedPreferences().getPreference(PreferencesKeys.KEYCLOAK_USER);
+  return userFromText(await storedUserText());
+}
+
+/** A user record read from its JSON text, or undefined when there is none or it is not one. */
+export function userFromText(text: string | undefined): UserInfo | undefined {
   if (text === undefined) return undefined;
   try {
     const user = JSON.parse(text) as UserInfo | null;

@@ -7,13 +7,16 @@ import { push, type PushMessage, type Unsubscribe } from '../platform/push';
 import { entryBinding } from '../service/binding';
 import { buildUsuariosApi } from '../service/usuariosApiConnection';
 import type { IxaSession } from '../session/IxaContext';
+import { isUsableServiceUrl, UnusablePlanServiceError } from '../session/planEntries';
 import type { PlanEntry, UserInfo } from '../session/types';
 import {
   MessageHandler,
   type MessageRouting,
   type RouteNavigation,
-  storedUser,
+  storedUserText,
+  userFromText,
 } from './MessageHandler';
+import { currentSignIn, rememberTopic } from './topicMemory';
 
 export interface FireBaseMessaging {
   /** Starts the permission request. */
@@ -69,13 +72,21 @@ function register(what: string, call: () => Unsubscribe): Unsubscribe | undefine
   }
 }
 
+/** Switches the session's plan in the background; none for a pass that selects nothing. */
+type Switcher = IxaSession['cambiarIxa'] | undefined;
+
 async function subscribePlan(
   entry: PlanEntry,
   user: UserInfo,
-  cambiarIxa: IxaSession['cambiarIxa'],
+  cambiarIxa: Switcher,
+  signIn: number,
 ): Promise<void> {
-  // A background switch: it never overrides a plan the member taps meanwhile.
-  await cambiarIxa(entry, 'background');
+  // No request and no token ever go to a service address that is not safe.
+  if (!isUsableServiceUrl(entry.url)) throw new UnusablePlanServiceError();
+  // A pass that waited its turn across a sign-out works for nobody.
+  if (currentSignIn() !== signIn) return;
+  // A background switch: it never overrides a plan the member has picked.
+  if (cambiarIxa) await cambiarIxa(entry, 'background');
   const usuarios = buildUsuariosApi(entryBinding(entry, user.email));
   const usuario = await usuarios.getUsuarioByDniAndTelephone(user.dni, entry.plan, user.telephone);
   const grupos = usuario?.gruposNotificaciones;
@@ -88,12 +99,73 @@ async function subscribePlan(
         log.error(`${UNDELIVERABLE_TOPIC} ${JSON.stringify(group)} (plan ${entry.plan})`);
         return undefined;
       }
+      // The member signed out while the lookup ran: his topics are being dropped.
+      if (currentSignIn() !== signIn) return undefined;
+      rememberTopic(topic);
       return attempt(() => push.subscribeToTopic(topic)).then(
         () => log.debug('Subscribed to topic: ' + topic),
         logFailure('Error subscribing to topic'),
       );
     }),
   );
+}
+
+interface Pass {
+  signIn: number;
+  /** The stored user record the pass works from, as JSON text. */
+  record: string | undefined;
+  done: Promise<void>;
+}
+
+/** The pass under way or waiting its turn, the last one asked for. */
+let latestPass: Pass | undefined;
+
+async function runPass(
+  record: string | undefined,
+  cambiarIxa: Switcher,
+  signIn: number,
+): Promise<void> {
+  const user = userFromText(record);
+  if (!user) return;
+  // Every plan at once; a failed lookup leaves only that plan without topics.
+  await Promise.all(
+    user.clientes.map((entry) =>
+      subscribePlan(entry, user, cambiarIxa, signIn).catch(() => undefined),
+    ),
+  );
+}
+
+/**
+ * Subscribes the topics of the stored user record. Passes never run two at a
+ * time: one asked for while another runs on the same record joins it; one for
+ * a newer record (the plan list read the store just before the sign-in stored
+ * it) waits for the running one and then runs. A pass of an earlier sign-in is
+ * not waited for: it subscribes nothing more. Given no `cambiarIxa`, the pass
+ * selects no plan (nor does a pass that joins it).
+ */
+export async function subscribeMemberTopics(cambiarIxa: Switcher): Promise<void> {
+  const signIn = currentSignIn();
+  let record: string | undefined;
+  try {
+    record = await storedUserText();
+  } catch (error) {
+    log.error('User read: ' + describeError(error));
+    return;
+  }
+  const running = latestPass?.signIn === signIn ? latestPass : undefined;
+  if (running && running.record === record) return running.done;
+  const before = running ? running.done : Promise.resolve();
+  const pass: Pass = {
+    signIn,
+    record,
+    done: before.then(() => runPass(record, cambiarIxa, signIn)),
+  };
+  latestPass = pass;
+  const forget = () => {
+    if (latestPass === pass) latestPass = undefined;
+  };
+  pass.done.then(forget, forget);
+  return pass.done;
 }
 
 /**
@@ -133,23 +205,7 @@ export function createFireBaseMessaging(
       }
     },
 
-    async subscribeToTopics() {
-      let user: UserInfo | undefined;
-      try {
-        user = await storedUser();
-      } catch (error) {
-        log.error('User read: ' + describeError(error));
-        return;
-      }
-      if (!user) return;
-      const signedIn = user;
-      // Every plan at once; a failed lookup leaves only that plan without topics.
-      await Promise.all(
-        signedIn.clientes.map((entry) =>
-          subscribePlan(entry, signedIn, cambiarIxa).catch(() => undefined),
-        ),
-      );
-    },
+    subscribeToTopics: () => subscribeMemberTopics(cambiarIxa),
 
     createNotificationListeners() {
       listeners.router = router;

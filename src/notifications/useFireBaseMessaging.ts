@@ -39,6 +39,20 @@ export function useFireBaseMessaging(navigation: RouteNavigation): FireBaseMessa
 }
 
 /**
+ * Subscribes the member's topics once his user record has been stored after
+ * a sign-in, without waiting for the plan list to be shown again. Runs, like
+ * the set-up, once the event thread is free and the chunk has arrived. It
+ * selects no plan: the member has not asked for this pass, and it looks each
+ * plan up through that plan's own service.
+ */
+export function followMemberTopics(): void {
+  whenIdle()
+    .then(loadDeferred)
+    .then((module) => module.subscribeMemberTopics(undefined))
+    .catch(logFailure('Topics'));
+}
+
+/**
  * The plan list's first display starts the push set-up: permission, the
  * messaging client, topic subscriptions and the notification listeners, each
  * started without waiting for the one before. A failure of one is logged and

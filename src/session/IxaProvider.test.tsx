@@ -240,9 +240,14 @@ describe('logOut', () => {
     expect(await storedRaw('1')).toBeUndefined();
     expect(await storedRaw('2')).toBe('"service-token"');
     expect(oidc.authorize).toHaveBeenCalledTimes(1);
-    expect([session.current.plan, session.current.nombrePlan, session.current.nivelActual]).toEqual(
-      [3, 'río Ebro', 'Normalidad'],
-    );
+    // The next member starts with no plan and no level of the one who left.
+    expect([
+      session.current.plan,
+      session.current.service,
+      session.current.nombrePlan,
+      session.current.nivelActual,
+    ]).toEqual([undefined, undefined, '', undefined]);
+    expect(await storedRaw('4')).toBeUndefined();
     if (endSession === 'fails') expect(console.error).toHaveBeenCalledWith('LogOut: unreachable');
   });
 
@@ -264,7 +269,7 @@ describe('logOut', () => {
 });
 
 describe('plan switches made in the background', () => {
-  it('never override a plan the member chose after they started', async () => {
+  it('never override a plan the member chose', async () => {
     fakeUserInfo([]);
     const session = renderSession();
     const [zuera, avila, rio] = [USER.clientes[2], USER.clientes[1], USER.clientes[0]];
@@ -277,8 +282,10 @@ describe('plan switches made in the background', () => {
       await Promise.all([...pass, tap]);
     });
     expect(session.current.nombrePlan).toBe('Ávila');
+    // Nor any begun after it: the member's choice stands, stored service included.
     await act(() => session.current.cambiarIxa(rio, 'background'));
-    expect(session.current.nombrePlan).toBe('río Ebro');
+    expect(session.current.nombrePlan).toBe('Ávila');
+    expect(await storedRaw('4')).toBe(JSON.stringify(avila.url));
   });
 });
 

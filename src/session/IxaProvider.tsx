@@ -1,7 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { dropMemberTopics } from '../notifications/topicMemory';
+import { followMemberTopics } from '../notifications/useFireBaseMessaging';
 import { showAlert } from '../platform/alert';
+import { files } from '../platform/files';
 import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import type { AuthResult } from '../platform/oidc/types';
@@ -136,6 +139,8 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     return outcome;
   }, []);
 
+  /** The token set whose user record the topics were last followed for. */
+  const followedFor = useRef<TokenSet | undefined>(undefined);
   const loadUserInfo = useCallback(async (): Promise<boolean> => {
     const current = tokenRef.current;
     if (!current) return false;
@@ -153,6 +158,12 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       if (reading.dropped > 0) log.error(`UserInfo: ${reading.dropped} plan entries dropped`);
       setUser(reading.user);
       await preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, reading.user);
+      // The member's topics follow his sign-in (and each refreshed token set)
+      // at once, rather than at the next display of the plan list.
+      if (stillHeld() && followedFor.current !== current) {
+        followedFor.current = current;
+        followMemberTopics();
+      }
       return true;
     }
     if (response.status === 401) {
@@ -233,6 +244,21 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     forgetStartupRead();
     holdToken(undefined);
     setUser(undefined);
+    // Nothing of the member who left stays for the next one on a shared
+    // phone: not his plan and level, not his notifications, not the pictures,
+    // videos and documents of his plans.
+    const state = switches.current;
+    state.memberChose = false;
+    state.signIn += 1;
+    setPlan(undefined);
+    setService(undefined);
+    setNombrePlan('');
+    setNivelActual(undefined);
+    await Promise.all([
+      dropMemberTopics(),
+      files.removeAll().catch(logFailure('Files')),
+      preferences.deletePreference(PreferencesKeys.IXA_SERVICE).catch(logFailure('LogOut')),
+    ]);
     void logIn();
   }, [preferences, holdToken, logIn]);
 

@@ -9,4 +9,6 @@ export enum PreferencesKeys {
   IXA_SERVICE = 4,
   /** Reserved: nothing writes or reads it. */
   IXA_PLAN = 5,
+  /** JSON list of the push topics subscribed for the signed-in member, dropped at sign-out. */
+  PUSH_TOPICS = 6,
 }
