@@ -16,6 +16,8 @@ import {
 } from '../service/testing/fakePlanService';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
+import { BAR_COLORS, RenderActuaciones } from '../components/RenderActuaciones';
+import { held } from '../testing/planStage';
 import { ChatScreen } from './ChatScreen';
 import { REFRESH_MS } from './const';
 import { DOCUMENTACION, LABELS, LINEA_REVERTIDA, REALIZADA } from './texts';
@@ -292,6 +294,58 @@ describe('ChatScreen: sending', () => {
     },
   );
 
+  // However the send is started, a second one while the first is answered
+  // posts nothing: the text goes out once, and the input empties.
+  it.each([
+    ['Enter, then Enter again', 'enter', 'enter'],
+    ['Enter, then the button', 'enter', 'button'],
+    ['the button, then Enter', 'button', 'enter'],
+  ])('%s while the post is on its way sends the text once', async (_case, first, second) => {
+    const press = (how: string) =>
+      how === 'enter' ? fireEvent(input(), 'submitEditing') : fireEvent.press(sendButton());
+    const gate = held({ json: { id: 904 } });
+    sendReply = () => gate.reply;
+    drawChat();
+    await waitFor(() => expect(chatLoads()).toBe(1));
+    fireEvent.changeText(input(), 'Compuerta 3 cerrada');
+    press(first);
+    await server.waitFor((r) => r.method === 'POST' && r.url === '/api/chatv2');
+    press(second);
+    await settle();
+    gate.release();
+    await waitFor(() => expect(input().props.value).toBe(''));
+    await settle(100);
+    expect(posts().map((p) => p.mensaje)).toEqual(['Compuerta 3 cerrada']);
+    expect(sendButton().props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('keeps the button off while a status line and a typed text are both on their way', async () => {
+    let gates: ReturnType<typeof held>[] = [];
+    sendReply = () => {
+      const gate = held({ json: { id: 905 + gates.length } });
+      gates.push(gate);
+      return gate.reply;
+    };
+    drawChat(actuacion(0));
+    await waitFor(() => expect(chatLoads()).toBe(1));
+    fireEvent(screen.getByRole('switch', { name: LABELS.realizada }), 'valueChange', true);
+    await waitFor(() => expect(gates).toHaveLength(1));
+    // The status line does not hold back what the member typed before it.
+    fireEvent.changeText(input(), 'Mientras tanto');
+    expect(sendButton().props.accessibilityState.disabled).toBe(true);
+    gates[0].release();
+    await waitFor(() => expect(sendButton().props.accessibilityState.disabled).toBe(false));
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(gates).toHaveLength(2));
+    fireEvent(input(), 'submitEditing');
+    await settle();
+    expect(sendButton().props.accessibilityState.disabled).toBe(true);
+    gates[1].release();
+    await waitFor(() => expect(input().props.value).toBe(''));
+    expect(posts().map((p) => p.mensaje)).toEqual(['Actuación realizada', 'Mientras tanto']);
+    gates = [];
+  });
+
   it('keeps what was typed while its send was running', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -309,15 +363,19 @@ describe('ChatScreen: sending', () => {
 });
 
 describe('ChatScreen: state changes', () => {
-  const toggle = () =>
-    fireEvent(screen.getByRole('switch', { name: LABELS.realizada }), 'valueChange', true);
+  const toggle = (value = true) =>
+    fireEvent(screen.getByRole('switch', { name: LABELS.realizada }), 'valueChange', value);
   const switchValue = () => screen.getByRole('switch', { name: LABELS.realizada }).props.value;
+  const switchEnabled = () =>
+    !screen.getByRole('switch', { name: LABELS.realizada }).props.accessibilityState.disabled;
 
   it.each([
     [0, 'Actuación realizada'],
     [1, 'Mensaje difundido por SMS: Aviso'],
     [2, 'Mensaje difundido por Twitter: Aviso'],
-    [7, undefined],
+    // A kind this client does not know still says it was done.
+    [7, 'Actuación realizada'],
+    [undefined, 'Actuación realizada'],
   ])('done with an answer of kind %s posts %j', async (accion, line) => {
     putAnswer = (body) => ({ json: { ...body, actuacion: { ...body.actuacion, accion } } });
     drawChat(actuacion(0, { extra: { kept: true } }));
@@ -334,16 +392,79 @@ describe('ChatScreen: state changes', () => {
     await waitFor(() => expect(switchValue()).toBe(true));
   });
 
-  it('an action without a state shows the switch off, and switching it on marks it done', async () => {
-    const { estado: _none, ...sinEstado } = actuacion(0);
-    drawChat(sinEstado as ActuacionActivada);
+  // The list draws every state but 0 and 1 as done: the chat's switch agrees,
+  // switching on always marks done and switching off always reverts.
+  it.each<[string, unknown, boolean]>([
+    ['not done', 0, false],
+    ['reverted', 1, false],
+    ['done', 2, true],
+    ['a state this client does not know', 3, true],
+    ['no state', undefined, true],
+  ])(
+    '%s (%p) shows the switch as the list does (%p), and the switch changes it the right way',
+    async (_case, estado, on) => {
+      const { estado: _drop, ...rest } = actuacion(0);
+      const record = (estado === undefined ? rest : { ...rest, estado }) as ActuacionActivada;
+      const row = render(<RenderActuaciones actuacion={record} navigation={() => undefined} />);
+      const bar = StyleSheet.flatten(row.getByTestId('barra-estado').props.style).backgroundColor;
+      expect(bar === BAR_COLORS.done).toBe(on);
+      row.unmount();
+
+      drawChat(record);
+      await waitFor(() => expect(chatLoads()).toBe(1));
+      expect(switchValue()).toBe(on);
+      fireEvent(screen.getByRole('switch', { name: LABELS.realizada }), 'valueChange', !on);
+      await waitFor(() =>
+        expect(posts().map((p) => p.mensaje)).toEqual([
+          on ? LINEA_REVERTIDA : 'Actuación realizada',
+        ]),
+      );
+      const sent = requestsOf('PUT', '/api/actuacion-activadas').map(
+        (r) => JSON.parse(r.body.toString()).estado,
+      );
+      expect(sent).toEqual([on ? 1 : 2]);
+      await waitFor(() => expect(switchEnabled()).toBe(true));
+      expect(switchValue()).toBe(!on);
+    },
+  );
+
+  // A change on its way holds the switch until its answer and its status line
+  // are in: a flip meanwhile is not taken, so the switch, the stored state and
+  // the chat's last line end in agreement.
+  it.each([
+    ['done, its update held', 0, 'put'],
+    ['done, its status line held', 0, 'line'],
+    ['revert, its update held', 2, 'put'],
+    ['revert, its status line held', 2, 'line'],
+  ])('%s: the switch is not offered again until it is in', async (_case, estado, step) => {
+    const gate = held({});
+    if (step === 'put') putAnswer = (body) => ({ json: body, after: gate.reply.after });
+    else sendReply = () => ({ json: { id: 903 }, after: gate.reply.after });
+    drawChat(actuacion(estado));
     await waitFor(() => expect(chatLoads()).toBe(1));
-    expect(switchValue()).toBe(false);
-    toggle();
-    await waitFor(() => expect(posts().map((p) => p.mensaje)).toEqual(['Actuación realizada']));
+    const on = estado === 0;
+    toggle(on);
+    const path = step === 'put' ? '/api/actuacion-activadas' : '/api/chatv2';
+    await server.waitFor((r) => r.method !== 'GET' && r.url.startsWith(path));
+    await settle();
+    // Shown in the new position, and plainly not available.
+    expect(switchValue()).toBe(on);
+    const theSwitch = screen.getByRole('switch', { name: LABELS.realizada });
+    expect(theSwitch.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    screen.getByLabelText(LABELS.cambiando);
+    toggle(!on);
+    toggle(on);
+    await settle();
+    gate.release();
+    await waitFor(() => expect(switchEnabled()).toBe(true));
+    await settle(100);
+    expect(requestsOf('PUT', '/api/actuacion-activadas')).toHaveLength(1);
     expect(
       JSON.parse(requestsOf('PUT', '/api/actuacion-activadas')[0].body.toString()).estado,
-    ).toBe(2);
+    ).toBe(on ? 2 : 1);
+    expect(posts().map((p) => p.mensaje)).toEqual([on ? 'Actuación realizada' : LINEA_REVERTIDA]);
+    expect(switchValue()).toBe(on);
+    expect(screen.queryByLabelText(LABELS.cambiando)).toBeNull();
   });
 
   it('revert sets 1, never 0, posts its line and shows the switch off again', async () => {

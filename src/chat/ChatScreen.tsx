@@ -80,16 +80,15 @@ function Chat({ navigation, route }: Props) {
         </ChatButton>
         <View style={chatStyles.realizada}>
           <Text style={chatStyles.textoRealizada}>{REALIZADA}</Text>
-          {busy ? (
-            <ActivityIndicator size="small" accessibilityLabel={LABELS.cambiando} />
-          ) : (
-            <CustomSwitch
-              key={switchKey}
-              isOn={done}
-              onChange={() => void cambiarActuacion()}
-              accessibilityLabel={LABELS.realizada}
-            />
-          )}
+          {/* Shown in the position of the change on its way, and not offered again until it is answered. */}
+          <CustomSwitch
+            key={switchKey}
+            isOn={done}
+            busy={busy}
+            onChange={() => void cambiarActuacion()}
+            accessibilityLabel={LABELS.realizada}
+          />
+          {busy ? <ActivityIndicator size="small" accessibilityLabel={LABELS.cambiando} /> : null}
         </View>
       </View>
       <View style={chatStyles.separador} />

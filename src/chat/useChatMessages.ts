@@ -41,11 +41,11 @@ export interface ChatMessages {
   mensajes: Mensaje[];
   typed: string;
   changeTyped: (text: string) => void;
-  /** A send is running. */
+  /** A send is running: the send button is off, and a press is not taken. */
   sending: boolean;
   /** Asks for the page; returns at once. */
   obtenerMensajes: () => void;
-  /** Posts `texto`, or else the typed text, then reloads. */
+  /** Posts `texto`, or else the typed text (unless a send is running), then reloads. */
   enviarMensaje: (texto?: string) => Promise<void>;
 }
 
@@ -115,10 +115,19 @@ export function useChatMessages(actuacionId: number): ChatMessages {
     );
   };
 
+  // Sends running now. A press while one runs is not taken, however it comes
+  // (button, keyboard, submit editing): the typed text is still shown until
+  // its post is answered and would go out twice.
+  const running = useRef(0);
+
   const enviarMensaje = async (texto?: string): Promise<void> => {
+    const line = texto !== undefined && texto !== '';
+    // Status lines are never dropped: only a press is.
+    if (!line && running.current > 0) return;
+    running.current += 1;
     setSending(true);
     try {
-      if (texto !== undefined && texto !== '') {
+      if (line) {
         await post(texto);
       } else if (typedNow.current !== '') {
         const sent = typedNow.current;
@@ -131,7 +140,10 @@ export function useChatMessages(actuacionId: number): ChatMessages {
       // The text stays for another try and the button works again.
       logFailure('Message send')(error);
     } finally {
-      setSending(false);
+      running.current -= 1;
+      // Two sends at once (a status line and a typed text): the button stays
+      // off until the last has ended.
+      setSending(running.current > 0);
     }
   };
 

@@ -26,6 +26,19 @@ describe('CustomSwitch', () => {
   });
 
   it.each([
+    ['disabled', { disabled: true }, { disabled: true, busy: false }],
+    ['busy', { busy: true }, { disabled: true, busy: true }],
+  ])('%s, it neither moves nor reports a flip, and says so', (_case, props, state) => {
+    const onChange = jest.fn();
+    render(<CustomSwitch isOn={true} onChange={onChange} {...props} />);
+    fireEvent(theSwitch(), 'valueChange', false);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(theSwitch().props.value).toBe(true);
+    expect(theSwitch().props.disabled).toBe(true);
+    expect(theSwitch().props.accessibilityState).toEqual({ checked: true, ...state });
+  });
+
+  it.each([
     ['android', '#5CA3FD'],
     ['ios', '#D9D9DB'],
     ['web', '#D9D9DB'],

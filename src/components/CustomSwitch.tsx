@@ -13,14 +13,22 @@ export interface CustomSwitchProps {
   isOn: boolean;
   onChange: (on: boolean) => void;
   accessibilityLabel?: string;
+  /** The switch cannot be flipped. */
+  disabled?: boolean;
+  /** A change is on its way: the switch cannot be flipped, and says it is busy. */
+  busy?: boolean;
 }
 
-export function CustomSwitch({ isOn, onChange, accessibilityLabel }: CustomSwitchProps) {
+export function CustomSwitch(props: CustomSwitchProps) {
+  const { isOn, onChange, accessibilityLabel, busy = false } = props;
+  const disabled = props.disabled === true || busy;
   const [on, setOn] = useState(isOn);
   // Two toggles before a redraw still flip twice.
   const current = useRef(isOn);
 
   const toggle = () => {
+    // A platform that still reports a flip of a disabled switch moves nothing.
+    if (disabled) return;
     const next = !current.current;
     current.current = next;
     setOn(next);
@@ -31,6 +39,7 @@ export function CustomSwitch({ isOn, onChange, accessibilityLabel }: CustomSwitc
     <Switch
       value={on}
       onValueChange={toggle}
+      disabled={disabled}
       trackColor={{ false: SWITCH_OFF_TRACK, true: SWITCH_ON_TRACK }}
       ios_backgroundColor={SWITCH_OFF_TRACK}
       thumbColor={Platform.OS === 'android' ? THUMB_ANDROID : THUMB_OTHER}
@@ -39,7 +48,7 @@ export function CustomSwitch({ isOn, onChange, accessibilityLabel }: CustomSwitc
       // The platform's switch is announced as a switch already (on the web its
       // own checkbox carries the role): a role here would make a second one.
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: on }}
+      accessibilityState={{ checked: on, disabled, busy }}
     />
   );
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NO_HECHA, REVERTIDA } from '../domain/codigos';
+import { estaHecha } from '../domain/estados';
 import { memberOf, textOf } from '../service/readers';
 import type { ActuacionActivada } from '../service/records';
 import { colors } from '../theme';
@@ -13,11 +14,10 @@ export const BAR_COLORS = {
   done: colors.hecha,
 } as const;
 
-/** Red for not done, orange for reverted, green otherwise (done, or anything else). */
+/** Green when the action counts as done (the chat's switch is on then), else red or orange. */
 export function barColor(estado: unknown): string {
-  if (estado === NO_HECHA) return BAR_COLORS[NO_HECHA];
-  if (estado === REVERTIDA) return BAR_COLORS[REVERTIDA];
-  return BAR_COLORS.done;
+  if (estaHecha(estado)) return BAR_COLORS.done;
+  return estado === REVERTIDA ? BAR_COLORS[REVERTIDA] : BAR_COLORS[NO_HECHA];
 }
 
 const STATE_NAMES: Record<string, string> = {
@@ -34,7 +34,7 @@ export interface RenderActuacionesProps {
 export function RenderActuaciones({ actuacion, navigation }: RenderActuacionesProps) {
   // A text of another kind shows as nothing.
   const anotaciones = textOf(memberOf(actuacion.actuacion, 'anotaciones'));
-  const state = STATE_NAMES[String(actuacion.estado)] ?? 'realizada';
+  const state = estaHecha(actuacion.estado) ? 'realizada' : STATE_NAMES[actuacion.estado as number];
   return (
     <Pressable
       accessibilityRole="button"

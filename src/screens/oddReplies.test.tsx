@@ -23,7 +23,14 @@ import {
 import { ActuacionesScreen } from './ActuacionesScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { REFRESH_MS } from '../chat/const';
-import { DOCUMENTACION, DOCUMENTOS, LABELS, LINEA_SMS, LINEA_TWITTER } from '../chat/texts';
+import {
+  DOCUMENTACION,
+  DOCUMENTOS,
+  LABELS,
+  LINEA_REALIZADA,
+  LINEA_SMS,
+  LINEA_TWITTER,
+} from '../chat/texts';
 import { lineaDeEstado } from '../chat/useDoneSwitch';
 import { FichaNivelScreen, NIVELES_ACTIVADOS } from './FichaNivelScreen';
 import { FICHAS_ACTIVADAS, FichasScreen } from './FichasScreen';
@@ -268,19 +275,20 @@ describe('chat', () => {
     },
   );
 
-  it.each<[string, unknown, string | undefined]>([
-    ['no record', null, undefined],
-    ['a text', 'ok', undefined],
-    ['an action of another kind', { actuacion: [1] }, undefined],
-    ['an action without its kind', { actuacion: { descripcion: 'Aviso' } }, undefined],
-    ['a kind given as text', { actuacion: { accion: '1', descripcion: 'Aviso' } }, undefined],
+  // Whatever the answer holds, an accepted update says the action was done.
+  it.each<[string, unknown, string]>([
+    ['no record', null, LINEA_REALIZADA],
+    ['a text', 'ok', LINEA_REALIZADA],
+    ['an action of another kind', { actuacion: [1] }, LINEA_REALIZADA],
+    ['an action without its kind', { actuacion: { descripcion: 'Aviso' } }, LINEA_REALIZADA],
+    ['a kind given as text', { actuacion: { accion: '1', descripcion: 'Aviso' } }, LINEA_REALIZADA],
     ['no description', { actuacion: { accion: 1 } }, LINEA_SMS],
     ['a description of another kind', { actuacion: { accion: 2, descripcion: {} } }, LINEA_TWITTER],
-  ])('an update answer with %s gives the line it calls for, or none', (_, answer, line) => {
+  ])('an update answer with %s gives the line %j', (_, answer, line) => {
     expect(lineaDeEstado(answer as never)).toBe(line);
   });
 
-  it('done with an update answer that is no record posts no line and keeps the switch on', async () => {
+  it('done with an update answer that is no record posts the done line and keeps the switch on', async () => {
     replies[CHAT] = { content: [] };
     replies[USUARIO] = { id: 41, nombre: 'Ana', telefono: '600111222' };
     replies['PUT api/actuacion-activadas'] = null;
@@ -289,7 +297,7 @@ describe('chat', () => {
     await run.settle();
     expect(run.escaped()).toEqual([]);
     expect(requested()).toContain('PUT api/actuacion-activadas');
-    expect(requested()).not.toContain('POST api/chatv2');
+    expect(requested()).toContain('POST api/chatv2');
     expect(screen.getByRole('switch', { name: LABELS.realizada }).props.value).toBe(true);
     run.unmount();
   });
