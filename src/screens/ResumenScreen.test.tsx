@@ -239,6 +239,56 @@ describe('ResumenScreen', () => {
     expect(miSwitch()).not.toBeChecked();
   });
 
+  // One change at a time: while a change is on its way the switch is held, a
+  // flip is not taken, and once the answer is in the switch shows what the
+  // service last accepted.
+  it.each([
+    ['accepted', { json: {} }, false],
+    ['refused', { status: 500, json: {} }, true],
+  ])(
+    'a change that the service %s holds the switch until its answer',
+    async (_case, reply, end) => {
+      draw();
+      await waitFor(() => expect(miSwitch()).toBeChecked());
+      await waitFor(() => expect(texts()).toContain('2 / 4'));
+      const off = held(reply);
+      stage.routes[DISPONIBLE(false)] = off.reply;
+      stage.routes[DISPONIBLE(true)] = { status: 500, json: {} };
+      stage.routes[USUARIOS] = {
+        json: [
+          { id: 1, disponibilidad: false },
+          { id: 3, disponibilidad: true },
+        ],
+      };
+
+      fireEvent(miSwitch(), 'valueChange', false);
+      await waitFor(() => expect(count(DISPONIBLE(false))).toBe(1));
+      expect(miSwitch()).not.toBeChecked();
+      expect(miSwitch()).toBeDisabled();
+      expect(miSwitch().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      fireEvent(miSwitch(), 'valueChange', true);
+      await settle();
+      expect(count(DISPONIBLE(true))).toBe(0);
+      expect(miSwitch()).not.toBeChecked();
+
+      off.release();
+      await waitFor(() => expect(miSwitch()).toBeEnabled());
+      await settle();
+      expect(miSwitch().props.value).toBe(end);
+      expect(count(DISPONIBLE(true))).toBe(0);
+      expect(count(USUARIOS)).toBe(end ? 1 : 2);
+      if (!end) expect(texts()).toContain('1 / 2');
+
+      // A refused change after an accepted one goes back to the accepted value.
+      if (!end) {
+        fireEvent(miSwitch(), 'valueChange', true);
+        await waitFor(() => expect(count(DISPONIBLE(true))).toBe(1));
+        await waitFor(() => expect(miSwitch()).toBeEnabled());
+        expect(miSwitch()).not.toBeChecked();
+      }
+    },
+  );
+
   it('counts a station over threshold by its height when its flow only equals its own', async () => {
     // The rule itself, case by case, is tested beside it (src/domain/umbrales.test.ts).
     draw(plan({ [ESTACIONES]: { json: [estacion(10, 10, 2, 1), estacion(10, 10, 1, 1)] } }));

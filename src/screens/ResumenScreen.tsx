@@ -60,6 +60,10 @@ export function ResumenScreen({ navigation, route }: Props) {
   const [ownSwitch, setOwnSwitch] = useState<SwitchState | undefined>();
   // The last availability the service accepted: where the switch goes back to.
   const recorded = useRef<boolean | undefined>(undefined);
+  // One change at a time: the switch is held until the service has answered,
+  // so an answer never lands on a switch already moved past it.
+  const [changing, setChanging] = useState(false);
+  const changingNow = useRef(false);
 
   // Every load of the first display starts at once, in this order; each fills
   // only its own item.
@@ -88,18 +92,27 @@ export function ResumenScreen({ navigation, route }: Props) {
   const tabla = useTablaUmbrales();
 
   const changeAvailability = (on: boolean) => {
-    usuarios.setDisponibilidad(on).then(
-      () => {
-        recorded.current = on;
-        getUsuariosDisponibles().catch(logFailure('Available users'));
-      },
-      (error: unknown) => {
-        logFailure('Availability')(error);
-        // Nothing was recorded: the switch must not claim otherwise.
-        const before = recorded.current ?? !on;
-        setOwnSwitch((shown) => ({ on: before, key: (shown?.key ?? 0) + 1 }));
-      },
-    );
+    if (changingNow.current) return;
+    changingNow.current = true;
+    setChanging(true);
+    usuarios
+      .setDisponibilidad(on)
+      .then(
+        () => {
+          recorded.current = on;
+          getUsuariosDisponibles().catch(logFailure('Available users'));
+        },
+        (error: unknown) => {
+          logFailure('Availability')(error);
+          // Nothing was recorded: the switch must not claim otherwise.
+          const before = recorded.current ?? !on;
+          setOwnSwitch((shown) => ({ on: before, key: (shown?.key ?? 0) + 1 }));
+        },
+      )
+      .finally(() => {
+        changingNow.current = false;
+        setChanging(false);
+      });
   };
 
   const go = (screen: RouteName) => () => navigation.navigate(screen as never);
@@ -122,6 +135,7 @@ export function ResumenScreen({ navigation, route }: Props) {
                   key={ownSwitch.key}
                   isOn={ownSwitch.on}
                   onChange={changeAvailability}
+                  busy={changing}
                   accessibilityLabel={TEXTS.miDisponibilidad}
                 />
               </View>
