@@ -1,9 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React, { lazy, Suspense, useContext, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IxasScreen } from '../screens/IxasScreen';
+import { IxaContext } from '../session/IxaContext';
 import type * as DeferredModule from './deferred';
 import { loadDeferred, loadedDeferred } from './loadDeferred';
 import { MenuInterno } from './MenuInterno';
@@ -16,18 +17,65 @@ type Deferred = typeof DeferredModule;
 export const READABLE_WIDTH = 760;
 
 /**
+ * What a screen is drawn for, and so what starts it afresh while it is shown:
+ * - 'app': its route parameters only (the plan list belongs to no plan);
+ * - 'plan': the selected plan (`service`, `plan`) and its route parameters;
+ * - 'record': the same, and its record parameter belongs to the plan it was
+ *   given under: drawn under another plan it is not shown at all.
+ */
+export type GateScope = 'app' | 'plan' | 'record';
+
+interface Given {
+  /** Which navigation this parameters object came with. */
+  id: number;
+  /** The plan selected when it was first drawn. */
+  plan: string;
+}
+
+// A navigation with parameters hands over a new object each time; one that
+// only changes the focus keeps the object it had.
+const givenParams = new WeakMap<object, Given>();
+let lastGiven = 0;
+
+function given(params: unknown, plan: string): Given {
+  if (params === null || typeof params !== 'object') return { id: 0, plan };
+  let seen = givenParams.get(params);
+  if (!seen) {
+    seen = { id: ++lastGiven, plan };
+    givenParams.set(params, seen);
+  }
+  return seen;
+}
+
+/**
  * Renders a screen only while it has the focus, so each display starts afresh
  * with new state and new loads (the navigator keeps visited screens mounted).
+ * A new plan or new route parameters while it is shown (an opened
+ * notification) also start it afresh: its state, its loads and the answers
+ * still on their way belong to the screen it was, which is gone.
  * Every screen's content is the page's main landmark, at a readable width.
  */
-export function focusGated<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+export function focusGated<P extends object>(
+  Screen: ComponentType<P>,
+  scope: GateScope = 'plan',
+): ComponentType<P> {
   function Gated(props: P) {
-    if (!useIsFocused()) return null;
+    const { service, plan } = useContext(IxaContext);
+    const focused = useIsFocused();
+    if (!focused) return null;
+    const route = (props as { route?: { params?: unknown } }).route;
+    const selected = scope === 'app' ? '' : `${service ?? ''} ${String(plan ?? '')}`;
+    const params = given(route?.params, selected);
+    // Another plan's record (the history leads back to it after a plan change)
+    // would be read from and written to this plan's service: the screen is
+    // drawn without it, its header alone.
+    const foreign = scope === 'record' && params.plan !== selected;
+    const shown = foreign ? { ...props, route: { ...route, params: undefined } } : props;
     return (
       <View style={styles.backdrop}>
         <View role="main" style={styles.scene}>
           <Suspense fallback={null}>
-            <Screen {...props} />
+            <Screen key={`${selected} ${params.id}${foreign ? ' foreign' : ''}`} {...shown} />
           </Suspense>
         </View>
       </View>
@@ -60,14 +108,15 @@ type ScreenName = {
 }[keyof Deferred];
 
 const SCREENS: Record<RouteName, ComponentType<any>> = {
-  IxasScreen: focusGated(IxasScreen),
+  // The plan list switches plans itself (the push subscription pass): it must not restart.
+  IxasScreen: focusGated(IxasScreen, 'app'),
   ResumenScreen: focusGated(lazyScreen('ResumenScreen')),
   NivelesScreen: focusGated(lazyScreen('NivelesScreen')),
   DisponibilidadesScreen: focusGated(lazyScreen('DisponibilidadesScreen')),
   FichaNivelScreen: focusGated(lazyScreen('FichaNivelScreen')),
-  FichasScreen: focusGated(lazyScreen('FichasScreen')),
-  ActuacionesScreen: focusGated(lazyScreen('ActuacionesScreen')),
-  ChatScreen: focusGated(lazyScreen('ChatScreen')),
+  FichasScreen: focusGated(lazyScreen('FichasScreen'), 'record'),
+  ActuacionesScreen: focusGated(lazyScreen('ActuacionesScreen'), 'record'),
+  ChatScreen: focusGated(lazyScreen('ChatScreen'), 'record'),
   EstacionesScreen: focusGated(lazyScreen('EstacionesScreen')),
 };
 
