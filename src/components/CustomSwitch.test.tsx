@@ -36,6 +36,8 @@ describe('CustomSwitch', () => {
     expect(theSwitch().props.value).toBe(true);
     expect(theSwitch().props.disabled).toBe(true);
     expect(theSwitch().props.accessibilityState).toEqual({ checked: true, ...state });
+    // The browser's switch reads no accessibility state.
+    expect(theSwitch().props['aria-busy']).toBe(state.busy);
   });
 
   it.each([

@@ -49,6 +49,8 @@ export function CustomSwitch(props: CustomSwitchProps) {
       // own checkbox carries the role): a role here would make a second one.
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: on, disabled, busy }}
+      // The browser's switch takes no accessibility state: it says busy by this.
+      aria-busy={busy}
     />
   );
 }
