@@ -14,6 +14,7 @@ import { buildSync } from 'esbuild';
 import { bundleFileWarning } from '../plugins/firebaseFiles.js';
 import {
   contentSecurityPolicy,
+  directModeWarning,
   settingsForBuild,
   settingsStamp,
   type ResolvedSettings,
@@ -186,6 +187,9 @@ function main(argv: string[]): number {
     console.log(`Content-Security-Policy (in index.html; send it as a header too):\n  ${policy}`);
   }
   writeFileSync(stampFile(outputDir), JSON.stringify(stamp, null, 2) + '\n');
+  // Last on the output, where it is read: what a direct-mode build gives away.
+  const exposed = directModeWarning(resolved, platform);
+  if (exposed) console.warn(`\n${exposed}\n`);
   return 0;
 }
 

@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import { buildEarlyScript, ROOT, secureIndexHtml, stampFile } from './build.mts';
 import {
   contentSecurityPolicy,
+  directModeWarning,
   fallbackWarning,
   resolveSettings,
   settingProblems,
@@ -106,6 +107,27 @@ describe('web build', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('a member-mode build given a service credential stops before bundling, naming it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ixamovil-build-check-'));
+    try {
+      const result = build(join(dir, 'out'), {
+        IXA_SERVICE_AUTH: 'member',
+        IXA_SERVICE_USERNAME: '',
+        IXA_SERVICE_PASSWORD: 'secret-that-must-not-show',
+      });
+      assert.equal(result.status, 1);
+      assert.match(
+        result.stderr,
+        /IXA_SERVICE_PASSWORD is set, but a build with IXA_SERVICE_AUTH=member/,
+      );
+      assert.doesNotMatch(result.stderr, /IXA_SERVICE_USERNAME/);
+      assert.ok(!`${result.stdout}${result.stderr}`.includes('secret-that-must-not-show'));
+      assert.ok(!existsSync(join(dir, 'out')), 'something was exported');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('phone bundle and the Firebase file of its platform', () => {
@@ -177,6 +199,15 @@ describe('deployment settings of a build', () => {
       [{ IXA_SERVICE_PASSWORD: '\t' }, /^IXA_SERVICE_PASSWORD is empty$/],
       [{ IXA_PUSH_RELAY_URL: 'relay' }, /IXA_PUSH_RELAY_URL=relay is not a ws\(s\) URL/],
       [{ IXA_PLAN_SERVICE_ORIGINS: 'https://a.example.test, http://b.example.test' }, /plain http/],
+      [{ IXA_SERVICE_AUTH: 'service' }, null],
+      [
+        { IXA_SERVICE_AUTH: 'gateway' },
+        /^IXA_SERVICE_AUTH=gateway is neither "service" nor "member"$/,
+      ],
+      [
+        { IXA_SERVICE_AUTH: 'member', IXA_SERVICE_PASSWORD: '' },
+        /^IXA_SERVICE_USERNAME is set, but a build with IXA_SERVICE_AUTH=member carries no service credential/,
+      ],
     ];
     for (const [env, expected] of cases) {
       const problems = settingProblems(resolveSettings({ ...usable, ...env }));
@@ -186,6 +217,26 @@ describe('deployment settings of a build', () => {
         assert.match(problems[0], expected);
       }
     }
+  });
+
+  it('a member-mode build bundles no service credential, and only a direct one says it exposes it', () => {
+    const member = resolveSettings({ IXA_SERVICE_AUTH: 'member' });
+    assert.deepEqual(settingProblems(member), []);
+    assert.equal(member.settings.IXA_SERVICE_AUTH, 'member');
+    assert.ok(!('IXA_SERVICE_USERNAME' in member.settings));
+    assert.ok(!('IXA_SERVICE_PASSWORD' in member.settings));
+    assert.equal(directModeWarning(member, 'web'), undefined);
+    // Both given: both named, neither value repeated.
+    const both = settingProblems(resolveSettings({ ...usable, IXA_SERVICE_AUTH: 'member' }));
+    assert.equal(both.length, 2);
+    assert.ok(!both.join('\n').includes(usable.IXA_SERVICE_PASSWORD));
+    const direct = resolveSettings(usable);
+    assert.equal(direct.settings.IXA_SERVICE_AUTH, 'service');
+    assert.match(
+      directModeWarning(direct, 'web') ?? '',
+      /^WARNING: .*anyone who can load the page/,
+    );
+    assert.ok(!(directModeWarning(direct, 'web') ?? '').includes(usable.IXA_SERVICE_PASSWORD));
   });
 
   it('names every setting that fell back to its development value', () => {

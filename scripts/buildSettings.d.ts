@@ -1,11 +1,14 @@
 import type { RawSettings } from '../src/config/settingNames';
 
 export const PLAN_SERVICE_ORIGINS: 'IXA_PLAN_SERVICE_ORIGINS';
+export const SERVICE_AUTH: 'IXA_SERVICE_AUTH';
 
 export interface ResolvedSettings {
   settings: RawSettings;
   planServiceOrigins: string[];
   fallbacks: string[];
+  /** Service credentials given to a member-mode build, which refuses them. */
+  refusedCredentials: string[];
 }
 
 export interface SettingsStamp {
@@ -18,5 +21,6 @@ export function resolveSettings(env: Record<string, string | undefined>): Resolv
 export function settingProblems(resolved: ResolvedSettings): string[];
 export function settingsForBuild(env: Record<string, string | undefined>): ResolvedSettings;
 export function fallbackWarning(fallbacks: string[]): string | undefined;
+export function directModeWarning(resolved: ResolvedSettings, platform: string): string | undefined;
 export function settingsStamp(resolved: ResolvedSettings, platform: string): SettingsStamp;
 export function contentSecurityPolicy(resolved: ResolvedSettings): string;

@@ -11,6 +11,16 @@ const DEV_SETTINGS_FILE = join(__dirname, '..', 'devstack', 'dev-settings.json')
 /** Read by the web build only, for its Content-Security-Policy; never bundled. */
 const PLAN_SERVICE_ORIGINS = 'IXA_PLAN_SERVICE_ORIGINS';
 
+/**
+ * How the app authenticates to the plan services: `service` (the default)
+ * logs in with the service account bundled into the app; `member` sends the
+ * member's own identity access token to plan gateways and bundles no
+ * service credential at all.
+ */
+const SERVICE_AUTH = 'IXA_SERVICE_AUTH';
+const SERVICE_AUTH_MODES = ['service', 'member'];
+const SERVICE_CREDENTIALS = ['IXA_SERVICE_USERNAME', 'IXA_SERVICE_PASSWORD'];
+
 // Same hosts the app itself accepts plain http towards (src/session/keycloakConfig.ts).
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -22,19 +32,29 @@ function readDevSettings() {
  * The settings of a build made in `env`: `settings` are the bundled ones (the
  * development file names every one of them), `planServiceOrigins` the origins
  * the web build's policy lets the app connect to, `fallbacks` the names whose
- * development value was used because the variable is unset or empty.
+ * development value was used because the variable is unset or empty,
+ * `refusedCredentials` the service credentials given to a member-mode build
+ * (which bundles none of them).
  */
 function resolveSettings(env) {
   const dev = readDevSettings();
   const settings = {};
   const fallbacks = [];
+  const refusedCredentials = [];
+  const given = (name) => env[name] !== undefined && env[name] !== '';
   const pick = (name, devValue) => {
-    const fromEnv = env[name];
-    if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+    if (given(name)) return env[name];
     fallbacks.push(name);
     return devValue;
   };
+  const serviceAuth = given(SERVICE_AUTH) ? env[SERVICE_AUTH].trim() : 'service';
+  settings[SERVICE_AUTH] = serviceAuth;
   for (const name of Object.keys(dev).filter((key) => key.startsWith('IXA_'))) {
+    if (serviceAuth === 'member' && SERVICE_CREDENTIALS.includes(name)) {
+      // Not even the development value: a member-mode bundle holds no credential.
+      if (given(name)) refusedCredentials.push(name);
+      continue;
+    }
     settings[name] = pick(name, dev[name]);
   }
   // Unset, the plan services are not known at build time (they come from the
@@ -45,7 +65,7 @@ function resolveSettings(env) {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   const planServiceOrigins = listed.length > 0 ? listed : null;
-  return { settings, planServiceOrigins, fallbacks };
+  return { settings, planServiceOrigins, fallbacks, refusedCredentials };
 }
 
 function parseUrl(text) {
@@ -74,9 +94,21 @@ function settingProblems(resolved) {
   const problems = [];
   const identity = serverUrlProblem('IXA_IDENTITY_BASE_URL', settings.IXA_IDENTITY_BASE_URL);
   if (identity) problems.push(identity);
-  for (const name of ['IXA_SERVICE_USERNAME', 'IXA_SERVICE_PASSWORD']) {
-    // The value itself is never repeated: one of them is a password.
-    if (String(settings[name] ?? '').trim() === '') problems.push(`${name} is empty`);
+  const serviceAuth = settings[SERVICE_AUTH];
+  if (!SERVICE_AUTH_MODES.includes(serviceAuth)) {
+    problems.push(`${SERVICE_AUTH}=${serviceAuth} is neither "service" nor "member"`);
+  } else if (serviceAuth === 'member') {
+    for (const name of resolved.refusedCredentials ?? []) {
+      problems.push(
+        `${name} is set, but a build with ${SERVICE_AUTH}=member carries no service credential: ` +
+          'unset it (the plan gateways hold the service account)',
+      );
+    }
+  } else {
+    for (const name of SERVICE_CREDENTIALS) {
+      // The value itself is never repeated: one of them is a password.
+      if (String(settings[name] ?? '').trim() === '') problems.push(`${name} is empty`);
+    }
   }
   const relay = parseUrl(settings.IXA_PUSH_RELAY_URL);
   if (!relay || (relay.protocol !== 'wss:' && relay.protocol !== 'ws:')) {
@@ -110,11 +142,28 @@ function fallbackWarning(fallbacks) {
   );
 }
 
+/**
+ * The build's line about a bundled service credential, or undefined when the
+ * build carries none (member mode).
+ */
+function directModeWarning(resolved, platform) {
+  if (resolved.settings[SERVICE_AUTH] !== 'service') return undefined;
+  const reader =
+    platform === 'web' ? 'anyone who can load the page' : "anyone who has the app's binary";
+  return (
+    'WARNING: this build logs in to the plan services with the service account ' +
+    `(IXA_SERVICE_USERNAME / IXA_SERVICE_PASSWORD), which it carries: ${reader} can read it. ` +
+    `Fit only for closed networks and tests; elsewhere build with ${SERVICE_AUTH}=member behind plan gateways.`
+  );
+}
+
 /** What a build was made with, safe to keep on disk: the service password only as a hash. */
 function settingsStamp(resolved, platform) {
   const settings = { ...resolved.settings };
-  settings.IXA_SERVICE_PASSWORD =
-    'sha256:' + createHash('sha256').update(String(settings.IXA_SERVICE_PASSWORD)).digest('hex');
+  if (settings.IXA_SERVICE_PASSWORD !== undefined) {
+    settings.IXA_SERVICE_PASSWORD =
+      'sha256:' + createHash('sha256').update(String(settings.IXA_SERVICE_PASSWORD)).digest('hex');
+  }
   return { platform, settings, planServiceOrigins: resolved.planServiceOrigins };
 }
 
@@ -169,6 +218,8 @@ function contentSecurityPolicy(resolved) {
 
 module.exports = {
   PLAN_SERVICE_ORIGINS,
+  SERVICE_AUTH,
+  directModeWarning,
   resolveSettings,
   settingProblems,
   settingsForBuild,

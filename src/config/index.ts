@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 
-import type { RawSettings } from './settingNames';
+import type { RawSettings, ServiceAuth } from './settingNames';
+
+export type { ServiceAuth } from './settingNames';
 
 export interface FirebaseSettings {
   apiKey: string;
@@ -14,6 +16,12 @@ export interface FirebaseSettings {
 export interface DeploymentSettings {
   /** Identity server base URL, path "/auth". */
   identityBaseUrl: string;
+  /**
+   * `service`: the app logs in to each plan service with the service account
+   * below. `member`: it sends the member's identity access token (to plan
+   * gateways) and the build carries no service account: both are empty.
+   */
+  serviceAuth: ServiceAuth;
   serviceUsername: string;
   servicePassword: string;
   /** Login fragments whose accounts the user list leaves out. */
@@ -23,11 +31,19 @@ export interface DeploymentSettings {
   pushRelayUrl: string;
 }
 
+/** The build checks the mode; anything but `member` here counts as the default. */
+function readServiceAuth(raw: RawSettings): ServiceAuth {
+  return raw.IXA_SERVICE_AUTH === 'member' ? 'member' : 'service';
+}
+
 export function parseSettings(raw: RawSettings): DeploymentSettings {
+  const serviceAuth = readServiceAuth(raw);
+  const direct = serviceAuth === 'service';
   return {
     identityBaseUrl: raw.IXA_IDENTITY_BASE_URL,
-    serviceUsername: raw.IXA_SERVICE_USERNAME,
-    servicePassword: raw.IXA_SERVICE_PASSWORD,
+    serviceAuth,
+    serviceUsername: direct ? (raw.IXA_SERVICE_USERNAME ?? '') : '',
+    servicePassword: direct ? (raw.IXA_SERVICE_PASSWORD ?? '') : '',
     excludedLogins: raw.IXA_EXCLUDED_LOGINS.split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),

@@ -14,4 +14,16 @@ export const SETTING_NAMES = [
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
-export type RawSettings = Record<SettingName, string>;
+
+/** Carried only by a build that logs in with the service account. */
+export type ServiceCredentialName = 'IXA_SERVICE_USERNAME' | 'IXA_SERVICE_PASSWORD';
+
+/** How the app authenticates to the plan services; `service` unless the build says otherwise. */
+export type ServiceAuth = 'service' | 'member';
+
+/**
+ * The settings a build bundles: every name of the development file but the
+ * service credentials, which only a `service`-mode build carries, and the mode.
+ */
+export type RawSettings = Record<Exclude<SettingName, ServiceCredentialName>, string> &
+  Partial<Record<ServiceCredentialName, string>> & { IXA_SERVICE_AUTH?: string };

@@ -3,12 +3,14 @@
  */
 // The plan-service client: bearer token from the store, service-account login,
 // and what happens on 401, other failures and a refused login.
-import { settings } from '../config';
+import devSettings from '../../devstack/dev-settings.json';
+import { parseSettings, settings } from '../config';
 import { log } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { AUTHENTICATE_ERROR, authenticateApiConnection, ixaServiceApi } from './ixaServiceApi';
+import { setMemberTokenSource } from './memberToken';
 import {
   type FakePlanService,
   type Reply,
@@ -334,5 +336,100 @@ describe('two plan services', () => {
       'GET /api/a Bearer t1',
       'GET /api/b Bearer b1',
     ]);
+  });
+});
+
+describe('member mode (plan gateways)', () => {
+  /** A gateway that admits only the member token it was told is current. */
+  const gateway = { valid: 'm1' };
+  const memberGateway = (req: WireRequest): Reply => {
+    if (isLogin(req)) return { json: { id_token: 'service-token' } };
+    if (req.headers.authorization !== `Bearer ${gateway.valid}`) return { status: 401, json: {} };
+    return { json: { path: req.url } };
+  };
+  let session: { token: string | undefined; refreshes: (string | undefined)[] };
+  let undo: (() => void) | undefined;
+  /** A session whose refresh issues `next` (or fails with undefined). */
+  const holdSession = (token: string | undefined, next: string | undefined) => {
+    session = { token, refreshes: [] };
+    undo = setMemberTokenSource({
+      current: () => session.token,
+      refresh: async (stale) => {
+        session.refreshes.push(stale);
+        if (next === undefined) return undefined;
+        session.token = next;
+        return next;
+      },
+    });
+  };
+
+  beforeEach(async () => {
+    settings.serviceAuth = 'member';
+    gateway.valid = 'm1';
+    server.handle = memberGateway;
+    await prefs.deletePreference(PreferencesKeys.KEYCLOAK_TOKEN);
+  });
+  afterEach(() => {
+    settings.serviceAuth = 'service';
+    undo?.();
+    undo = undefined;
+  });
+
+  test("each request carries the member's access token, and no service login is made", async () => {
+    holdSession('m1', 'm2');
+    await Promise.all([client().get('/a'), client().post('/b', { x: 1 })]);
+    expect(server.requests.map(line).sort()).toEqual([
+      'GET /api/a Bearer m1',
+      'POST /api/b Bearer m1',
+    ]);
+    expect(await storedServiceTokens()).toBeUndefined();
+  });
+
+  test('a 401 renews the token set through the session and sends the request once more', async () => {
+    holdSession('m1', 'm2');
+    gateway.valid = 'm2';
+    const reply = await client().get('/a');
+    expect(reply.data).toEqual({ path: '/api/a' });
+    expect(session.refreshes).toEqual(['m1']);
+    expect(server.requests.map(line)).toEqual(['GET /api/a Bearer m1', 'GET /api/a Bearer m2']);
+  });
+
+  test.each<[string, string | undefined, string[]]>([
+    // The renewed token is refused too: one repeat only, no loop of refreshes.
+    [
+      'the renewed token is refused as well',
+      'm3',
+      ['GET /api/a Bearer m1', 'GET /api/a Bearer m3'],
+    ],
+    ['the renewal fails', undefined, ['GET /api/a Bearer m1']],
+  ])('%s: the call fails with the 401, never a service login', async (_case, next, wire) => {
+    holdSession('m1', next);
+    gateway.valid = 'm2';
+    await expect(client().get('/a')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(session.refreshes).toEqual(['m1']);
+    expect(server.requests.map(line)).toEqual(wire);
+  });
+
+  test('without a session (a background client) the stored token set is sent, and a 401 just fails', async () => {
+    await prefs.setPreference(PreferencesKeys.KEYCLOAK_TOKEN, {
+      token: 'm1',
+      idToken: null,
+      refreshToken: 'r1',
+    });
+    await client().get('/a');
+    gateway.valid = 'm2';
+    await expect(client().get('/b')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(server.requests.map(line)).toEqual(['GET /api/a Bearer m1', 'GET /api/b Bearer m1']);
+  });
+
+  test('the service login sends nothing: the build has no service account', async () => {
+    expect(parseSettings({ ...devSettings, IXA_SERVICE_AUTH: 'member' })).toMatchObject({
+      serviceAuth: 'member',
+      serviceUsername: '',
+      servicePassword: '',
+    });
+    await authenticateApiConnection(`${server.origin}/api`).authenticate();
+    expect(server.requests).toEqual([]);
+    expect(errorLog).toHaveBeenCalledWith(AUTHENTICATE_ERROR, expect.any(String));
   });
 });

@@ -14,6 +14,7 @@ import { PreferencesKeys } from '../session/PreferencesKeys';
 // The store object is stateless and shared, so clients built outside a
 // component (push messaging, background logins) may hold it too.
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
+import { memberAccessToken, refreshMemberToken } from './memberToken';
 import { serializeQuery } from './route';
 
 /** Path of the service-account login, relative to the service's base URL. */
@@ -136,6 +137,9 @@ export function authenticateApiConnection(baseURL: string): { authenticate: () =
   return {
     async authenticate() {
       try {
+        // A member-mode build carries no service account, and its plan
+        // addresses are gateways, which offer no service login.
+        if (memberMode()) throw new Error('sin cuenta de servicio en esta versión');
         const origin = tokenOrigin(baseURL);
         // Checked before the password leaves: only a usable service address gets it.
         if (origin === undefined) throw new Error('dirección de servicio no válida');
@@ -160,13 +164,62 @@ async function readToken(origin: string): Promise<string | undefined> {
   return Object.prototype.hasOwnProperty.call(tokens, origin) ? tokens[origin] : undefined;
 }
 
+/** Read at each request, so a test can switch the build's mode. */
+const memberMode = () => settings.serviceAuth === 'member';
+
+/** Marks the one repeat of a request the gateway refused with 401. */
+const RETRIED = Symbol('retried with a refreshed member token');
+type Retriable = InternalAxiosRequestConfig & { [RETRIED]?: true };
+
+const bearerOf = (config: InternalAxiosRequestConfig): string | undefined => {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+};
+
+/**
+ * The client of a plan's address in a member-mode build (a plan gateway):
+ * each request carries the member's identity access token; a 401 has the
+ * session refresh the token set and the request is sent once more with the
+ * new token. No service login is ever made.
+ */
+function memberServiceApi(baseURL: string | undefined): { ixaApi: AxiosInstance } {
+  const ixaApi = plainClient(baseURL);
+
+  ixaApi.interceptors.request.use(async (config) => {
+    requireBase(config);
+    if (tokenOrigin(config.baseURL) === undefined) {
+      throw new Error('Dirección del servicio de plan no válida');
+    }
+    const token = await memberAccessToken();
+    if (token === undefined) config.headers.delete('Authorization');
+    else config.headers.set('Authorization', 'Bearer ' + token);
+    return config;
+  });
+
+  ixaApi.interceptors.response.use(undefined, async (error: AxiosError | Error) => {
+    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config as Retriable;
+    if (config[RETRIED]) throw error;
+    const fresh = await refreshMemberToken(bearerOf(config));
+    // Renewal failed (the session asks the member to sign in): this call fails.
+    if (fresh === undefined) throw error;
+    config[RETRIED] = true;
+    // The request step reads the token again: the refreshed one is held by now.
+    return ixaApi.request(config);
+  });
+
+  return { ixaApi };
+}
+
 /**
  * The client of a plan's service. Before each request it reads the service
  * token from the store (logging in first when none is stored) and sends it as
  * a bearer token; a 401 starts a new login in the background and fails the
  * call. Only the service's own token is ever attached, never an identity token.
+ * In a member-mode build it is the member client above instead.
  */
 export function ixaServiceApi(baseURL: string | undefined): { ixaApi: AxiosInstance } {
+  if (memberMode()) return memberServiceApi(baseURL);
   const ixaApi = plainClient(baseURL);
   // Logs in to this client's own service only: a 401 here says nothing of the others.
   const { authenticate } = authenticateApiConnection(baseURL ?? '');

@@ -9,6 +9,7 @@ import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import type { AuthResult } from '../platform/oidc/types';
 import { isUnreadableRecord } from '../platform/secureStore';
+import { setMemberTokenSource } from '../service/memberToken';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
@@ -180,6 +181,33 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     }
     return false;
   }, [preferences, acceptTokens, logIn, refreshOnce]);
+
+  // A member-mode build's plan clients send the held access token and, on a
+  // gateway's 401, renew it through the same refresh as the user record's.
+  useEffect(
+    () =>
+      setMemberTokenSource({
+        current: () => tokenRef.current?.token,
+        refresh: async (stale) => {
+          const current = tokenRef.current;
+          if (!current) return undefined;
+          if (current.token !== stale) return current.token;
+          let result: AuthResult;
+          try {
+            result = await refreshOnce(current);
+          } catch (error) {
+            if (tokenRef.current !== current) return tokenRef.current?.token;
+            log.error('Refresh: ' + describeError(error));
+            void logIn();
+            return undefined;
+          }
+          if (tokenRef.current === current) acceptTokens(result);
+          const now = tokenRef.current?.token;
+          return now !== undefined && now !== stale ? now : undefined;
+        },
+      }),
+    [refreshOnce, acceptTokens, logIn],
+  );
 
   // Once the member has picked a plan in this sign-in, switches made in the
   // background (the subscription pass) leave the selection and the stored
