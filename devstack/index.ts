@@ -4,6 +4,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { startGateway, type RunningGateway } from '../gateway/index';
 import { ControlServer } from './src/control';
 import { accountDirectory, openDatabase, type DB, type PlanEntry } from './src/db';
 import { IdentityServer } from './src/identity';
@@ -31,6 +32,29 @@ export interface StackOptions {
   webRoot?: string | null;
   /** No output of the stack's own. */
   quiet?: boolean;
+  /**
+   * A plan gateway in front of each plan service, on these ports (true: those
+   * of DEFAULT_GATEWAY_PORTS; 0 picks a free one), the user records naming
+   * the gateways' addresses as the plans' urls: the stack of a member-mode
+   * build (IXA_SERVICE_AUTH=member). Without it the records name the plan
+   * services themselves.
+   */
+  gateways?: boolean | Partial<Record<ServiceKey, number>>;
+}
+
+/** Where the local stack's gateways listen unless told otherwise. */
+export const DEFAULT_GATEWAY_PORTS: Record<ServiceKey, number> = { planA: 8291, planB: 8292 };
+
+/** A gateway's address of a plan service of the local stack (its prefix is the service's key). */
+export function gatewayServiceUrl(port: number, key: ServiceKey): string {
+  return `http://127.0.0.1:${port}/${key}/`;
+}
+
+/** The origins a member-mode web build must be let connect to (IXA_PLAN_SERVICE_ORIGINS). */
+export function gatewayOrigins(ports: Record<ServiceKey, number> = DEFAULT_GATEWAY_PORTS): string {
+  return Object.values(ports)
+    .map((port) => `http://127.0.0.1:${port}`)
+    .join(',');
 }
 
 export interface DemoAccount {
@@ -48,6 +72,8 @@ export interface RunningStack {
     planServices: string[];
     pushRelay: string;
     control: string;
+    /** The gateways' addresses of the plan services, in the same order; empty without gateways. */
+    gateways: string[];
   };
   accounts: DemoAccount[];
   /** The test controls, for callers in the same process. */
@@ -136,7 +162,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       services.set(key, service);
     }
 
-    const accounts = accountDirectory(db, (key) => services.get(key as ServiceKey)!.url);
+    // With gateways the user records name each service's address at its
+    // gateway, known once the gateway listens: looked up when a record is built.
+    const publicUrls = new Map<ServiceKey, string>();
+    const accounts = accountDirectory(
+      db,
+      (key) => publicUrls.get(key as ServiceKey) ?? services.get(key as ServiceKey)!.url,
+    );
     const identity = new IdentityServer({
       port: ports.identity,
       webOrigin: webUrl,
@@ -149,6 +181,25 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     });
     await identity.start();
     stoppers.push(() => identity.stop());
+
+    const gateways: RunningGateway[] = [];
+    if (options.gateways) {
+      const wanted = options.gateways === true ? {} : options.gateways;
+      for (const [key, service] of services) {
+        const gateway = await startGateway({
+          port: wanted[key] ?? DEFAULT_GATEWAY_PORTS[key],
+          upstreams: [{ prefix: `/${key}/`, url: service.url }],
+          issuer: identity.issuer,
+          serviceUsername: settings.serviceUsername,
+          servicePassword: settings.servicePassword,
+          allowedOrigins: [webUrl],
+          log: quiet ? () => undefined : (line) => process.stderr.write(`${line}\n`),
+        });
+        stoppers.push(() => gateway.stop());
+        gateways.push(gateway);
+        publicUrls.set(key, gateway.serviceUrls[0]);
+      }
+    }
 
     const control = new ControlServer(ports.control, {
       instruments,
@@ -186,6 +237,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         planServices: [...services.values()].map((service) => service.url),
         pushRelay: push.url,
         control: control.url,
+        gateways: gateways.map((gateway) => gateway.serviceUrls[0]),
       },
       accounts: ACCOUNTS.map((account) => ({
         login: account.login,
@@ -208,6 +260,7 @@ export function describeStack(stack: RunningStack): string[] {
     `  Web app:         ${stack.urls.web}/`,
     `  Identity server: ${stack.urls.issuer}`,
     ...stack.urls.planServices.map((url, i) => `  Plan service ${i + 1}:  ${url}`),
+    ...stack.urls.gateways.map((url, i) => `  Plan gateway ${i + 1}:  ${url}`),
     `  Push relay:      ${stack.urls.pushRelay}`,
     `  Test controls:   ${stack.urls.control}`,
     'Demo accounts (login / password):',
