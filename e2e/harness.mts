@@ -45,7 +45,13 @@ export interface Journey {
 }
 
 export async function startJourney(
-  options: { accessTokenTtlSeconds?: number; timezoneId?: string; webRoot?: string } = {},
+  options: {
+    accessTokenTtlSeconds?: number;
+    timezoneId?: string;
+    webRoot?: string;
+    /** A gateway in front of each plan service (the stack of a member-mode build). */
+    gateways?: boolean;
+  } = {},
 ): Promise<Journey> {
   const { timezoneId, webRoot, ...stackOptions } = options;
   const executablePath = findChromium();

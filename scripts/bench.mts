@@ -194,6 +194,34 @@ async function stackStartUps(): Promise<number[]> {
 
 type Row = [figure: string, app: string, floor: string, ratio: string, goal: string];
 
+/**
+ * The plan gateway's added latency (bench/gateway.mts, run on its own stack):
+ * rows of median / p95 through the gateway, beside the direct request.
+ */
+function gatewayRows(): Row[] {
+  const label = 'plan gateway: GET controlPanel, median / p95 (direct beside)';
+  if (START_ONLY) return [[label, 'not measured (BENCH_ONLY=start)', '—', '—', '—']];
+  let output: string;
+  try {
+    output = execFileSync('npx', ['tsx', join(ROOT, 'bench', 'gateway.mts'), '300'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+  } catch (error) {
+    return [[label, `not measured: ${(error as Error).message.split('\n')[0]}`, '—', '—', '—']];
+  }
+  console.log(output.trimEnd());
+  const figures = (name: string) => {
+    const line = output.split('\n').find((l) => l.startsWith(name));
+    const match = /median ([\d.]+) ms\s+p95 ([\d.]+) ms/.exec(line ?? '');
+    return match ? `${match[1]} / ${match[2]} ms` : '?';
+  };
+  return [
+    [label, figures('through gateway'), `${figures('direct')} (direct)`, '—', '—'],
+    ['plan gateway: added per request, median / p95', figures('added'), '—', '—', '—'],
+  ];
+}
+
 const bytes = (n: number) => n.toLocaleString('en-GB') + ' B';
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -322,6 +350,7 @@ async function main() {
   }
 
   const stack = await stackStartUps();
+  const gateway = gatewayRows();
 
   const rows: Row[] = [
     ['initial JavaScript, raw', bytes(app.raw), bytes(floor.raw), ratio(app.raw, floor.raw), '—'],
@@ -349,6 +378,7 @@ async function main() {
     ...chatRows(chat),
     ...requestRows(requests),
     ['local stack start-up (after imports)', ms(median(stack)), '—', '—', '—'],
+    ...gateway,
   ];
   printTable(rows);
 }
