@@ -8,6 +8,11 @@ import React from 'react';
 import { Text } from 'react-native';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { PreferencesKeys } from '../session/PreferencesKeys';
+import { IxaContext } from '../session/IxaContext';
+import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
+import { planSession } from '../testing/planSession';
+import { type ChildStack, controlCall, startChildStack } from '../testing/localStack';
 import { chatSocketUrl, StompConnection, useStompConnection } from './StompConnection';
 
 (globalThis as { WebSocket?: unknown }).WebSocket = jest.requireActual('ws');
@@ -50,19 +55,23 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   for (const client of wss.clients) client.terminate();
   await new Promise((resolve) => wss.close(resolve));
 });
 
 const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
-async function until(check: () => boolean, ms = 3000) {
+async function until(check: () => boolean | Promise<boolean>, ms = 3000) {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out');
     await wait(20);
   }
 }
 const commands = (entry: Seen) => entry.frames.map((f) => f.split('\n')[0]).filter(Boolean);
+const connectFrames = () =>
+  seen.flatMap((entry) => entry.frames.filter((f) => /^(CONNECT|STOMP)\n/.test(f)));
+const authorizationOf = (frame: string) => /\nAuthorization:([^\n]*)/.exec(frame)?.[1];
 
 describe('chatSocketUrl', () => {
   it.each([
@@ -119,6 +128,7 @@ describe('StompConnection', () => {
     const logged = jest.spyOn(console, 'error');
     const warned = jest.spyOn(console, 'warn');
     const logs = jest.spyOn(console, 'log');
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     onOpen = (socket) => socket.close(); // the endpoint drops every connection
     const hook = renderHook(() => useStompConnection(url, { reconnectDelay: 150 }));
     await wait(1200);
@@ -134,10 +144,100 @@ describe('StompConnection', () => {
     expect(logs).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the token of each moment', ['uno', 'dos'], ['Bearer uno', 'Bearer dos']],
+    ['no header while no token is to be had', [undefined, 'dos'], [undefined, 'Bearer dos']],
+    [
+      'no header when the token lookup fails',
+      [new Error('almacén cerrado'), 'dos'],
+      [undefined, 'Bearer dos'],
+    ],
+  ])('asks for the token again before every attempt: %s', async (_, answers, sent) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const given = [...answers];
+    const bearer = jest.fn(async () => {
+      const next = given.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    // The broker drops the first connection once it is made.
+    const answer = onOpen;
+    onOpen = (socket) => {
+      answer(socket);
+      if (seen.length === 1) socket.on('message', () => setTimeout(() => socket.close(), 20));
+    };
+    const hook = renderHook(() => useStompConnection(url, { reconnectDelay: 50, bearer }));
+    await until(() => connectFrames().length === 2);
+    expect(connectFrames().map(authorizationOf)).toEqual(sent);
+    expect(bearer).toHaveBeenCalledTimes(2);
+    // The lost connection leaves a debug line, and no token goes into any line.
+    const lines = debug.mock.calls.map((call) => call.join(''));
+    expect(lines.some((line) => /STOMP: connection lost/.test(line))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/uno|dos/);
+    hook.unmount();
+  });
+
+  it('gives up an attempt the broker leaves unanswered and makes the next one count', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // The first connection's CONNECT is held for good; later ones are answered.
+    const answer = onOpen;
+    onOpen = (socket) => {
+      if (seen.length > 1) answer(socket);
+    };
+    const hook = renderHook(() =>
+      useStompConnection(url, { reconnectDelay: 50, connectionTimeout: 300 }),
+    );
+    await until(() => seen.length === 2 && commands(seen[1]).length > 0);
+    expect(seen[0].closed).toBe(true);
+    const lines = debug.mock.calls.map((call) => call.join(''));
+    expect(lines).toContainEqual(expect.stringMatching(/^STOMP: attempt 1 failed/));
+    hook.unmount();
+    await until(() => seen[1].closed);
+    expect(seen).toHaveLength(2);
+  });
+
   it('opens nothing without a plan service', async () => {
     const hook = renderHook(() => useStompConnection(chatSocketUrl(undefined)));
     await wait(200);
     expect(seen).toHaveLength(0);
     hook.unmount();
+  });
+});
+
+// The local stack's chat endpoint admits a client only with the plan
+// service's own token in the CONNECT frame.
+describe('StompConnection against the local stack', () => {
+  let stack: ChildStack;
+  jest.setTimeout(60_000);
+
+  beforeAll(async () => {
+    stack = await startChildStack();
+  });
+  afterAll(() => stack?.stop());
+
+  const open = async () => (await controlCall(`${stack.control}/stomp`)) as Record<string, number>;
+
+  it('logs in when no token is stored, is admitted at its first attempt, and ends with the screen', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await sharedPreferences().deletePreference(PreferencesKeys.API_TOKEN);
+    const service = stack.planServices[0];
+    const since = (await stack.log()).at(-1)?.seq ?? 0;
+    const screen = render(
+      <IxaContext.Provider value={planSession(service.replace(/\/$/, ''))}>
+        <StompConnection url={chatSocketUrl(service)}>
+          <Text>Mensajes</Text>
+        </StompConnection>
+      </IxaContext.Provider>,
+    );
+    // Within the first reconnection delay: the first attempt is the one.
+    await until(async () => (await open()).planA === 1, 4_000);
+    const log = await stack.log(since);
+    const paths = log.map((e) => `${e.method} ${e.path}`);
+    expect(paths).toContain('POST /api/authenticate');
+    expect(paths.filter((p) => p.endsWith('/ws-chat'))).toHaveLength(1);
+    // The token travels in the frame, never in the address.
+    expect(log.find((e) => e.path.endsWith('/ws-chat'))?.query).toEqual({});
+    screen.unmount();
+    await until(async () => (await open()).planA === 0, 4_000);
   });
 });

@@ -164,6 +164,28 @@ async function readToken(origin: string): Promise<string | undefined> {
   return Object.prototype.hasOwnProperty.call(tokens, origin) ? tokens[origin] : undefined;
 }
 
+/**
+ * The bearer token for a plan's service address (the chat's STOMP CONNECT
+ * carries it, since a browser cannot set headers on a WebSocket upgrade): the
+ * token stored for the service's origin, after a service-account login when
+ * none is stored. Undefined when the address is not usable or the login
+ * failed (the login logs that itself). Read anew on every call, so a
+ * reconnection carries the token a later login stored.
+ */
+export async function serviceBearer(service: string | undefined): Promise<string | undefined> {
+  const address = parseServiceUrl(service);
+  if (address === undefined) return undefined;
+  // A member-mode build's plan addresses are gateways: they take the member's own token.
+  if (memberMode()) return memberAccessToken();
+  const baseURL = address.root + 'api';
+  const origin = tokenOrigin(baseURL);
+  if (origin === undefined) return undefined;
+  const stored = await readToken(origin);
+  if (stored !== undefined) return stored;
+  await authenticateApiConnection(baseURL).authenticate();
+  return readToken(origin);
+}
+
 /** Read at each request, so a test can switch the build's mode. */
 const memberMode = () => settings.serviceAuth === 'member';
 
