@@ -9,7 +9,12 @@ import { log } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
-import { AUTHENTICATE_ERROR, authenticateApiConnection, ixaServiceApi } from './ixaServiceApi';
+import {
+  AUTHENTICATE_ERROR,
+  authenticateApiConnection,
+  ixaServiceApi,
+  serviceBearer,
+} from './ixaServiceApi';
 import { setMemberTokenSource } from './memberToken';
 import {
   type FakePlanService,
@@ -420,6 +425,12 @@ describe('member mode (plan gateways)', () => {
     gateway.valid = 'm2';
     await expect(client().get('/b')).rejects.toMatchObject({ response: { status: 401 } });
     expect(server.requests.map(line)).toEqual(['GET /api/a Bearer m1', 'GET /api/b Bearer m1']);
+  });
+
+  test("the chat's CONNECT token is the member's access token, with no service login", async () => {
+    holdSession('m1', 'm2');
+    await expect(serviceBearer(`${server.origin}/`)).resolves.toBe('m1');
+    expect(server.requests).toEqual([]);
   });
 
   test('the service login sends nothing: the build has no service account', async () => {
