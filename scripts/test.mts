@@ -1,6 +1,7 @@
 // `npm test`: the app's unit and component tests, the native projects that
-// prebuild generates, the local stack's own tests, the build commands' checks,
-// then the browser journeys against a freshly started stack.
+// prebuild generates, the local stack's and the plan gateway's own tests, the
+// build commands' checks, then the browser journeys against a freshly started
+// stack.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,6 +35,12 @@ run('Local stack tests', 'node', [
   'tsx',
   '--test',
   ...testFiles('devstack/test', /\.test\.m?ts$/),
+]);
+run('Plan gateway tests', 'node', [
+  '--import',
+  'tsx',
+  '--test',
+  ...testFiles('gateway/test', /\.test\.m?ts$/),
 ]);
 run('Build checks', 'node', [
   '--import',
