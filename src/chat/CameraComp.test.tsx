@@ -12,7 +12,16 @@ import { type WireRequest, until } from '../service/testing/fakePlanService';
 import { planSession } from '../testing/planSession';
 import { servePlan } from '../testing/planStage';
 import { InSession } from '../testing/render';
-import { CameraComp, type CameraType, PERMISSION_MESSAGE, PERMISSION_TITLE } from './CameraComp';
+import {
+  CameraComp,
+  type CameraType,
+  DEJARLO,
+  PERMISSION_MESSAGE,
+  PERMISSION_TITLE,
+  REINTENTAR,
+  UPLOAD_FAILED_MESSAGE,
+  UPLOAD_FAILED_TITLE,
+} from './CameraComp';
 
 jest.mock('react-native-image-picker', () => ({
   launchCamera: jest.fn(),
@@ -214,5 +223,70 @@ describe('CameraComp', () => {
     // Only the failure's message is logged.
     expect(error.mock.calls[0]).toEqual([expect.stringMatching(/^No se pudo enviar el fichero: /)]);
     error.mockRestore();
+  });
+
+  describe('an upload that fails', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    const buttonsOf = (alert: jest.SpyInstance, call: number) =>
+      alert.mock.calls[call][2] as { text: string; onPress?: () => void }[];
+
+    test.each([
+      ['a photo', 'photo', PHOTO, 3],
+      ['a video', 'video', VIDEO, 2],
+    ] as const)(
+      '%s: the member is told and may send the file again, under the same message',
+      async (_, type, asset, tipo) => {
+        const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+        const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+        failing.add('/svc/api/multimediav2/900');
+        camera.mockResolvedValue({ assets: [asset] });
+        press(type);
+        await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+        expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+          UPLOAD_FAILED_TITLE[tipo],
+          UPLOAD_FAILED_MESSAGE[tipo],
+        ]);
+        expect(buttonsOf(alert, 0).map((b) => b.text)).toEqual([DEJARLO, REINTENTAR]);
+        // Logged by its status alone.
+        expect(error.mock.calls[0]).toEqual([
+          expect.stringMatching(/^No se pudo subir el fichero: /),
+        ]);
+
+        // A second failure asks again; then the upload goes through.
+        buttonsOf(alert, 0)[1].onPress!();
+        await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+        failing.clear();
+        buttonsOf(alert, 1)[1].onPress!();
+        await until(() => paths().filter((p) => p.includes('multimediav2')).length === 3);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(alert).toHaveBeenCalledTimes(2);
+        expect(paths()).toEqual([
+          'GET /svc/api/usuarios/login/ana%40plan.test',
+          'POST /svc/api/chatv2',
+          'POST /svc/api/multimediav2/900',
+          'POST /svc/api/multimediav2/900',
+          'POST /svc/api/multimediav2/900',
+        ]);
+        // Each try carries the whole file again.
+        const uploads = server().requests.filter((r) => r.url.includes('multimediav2'));
+        for (const u of uploads) expect(u.body.toString()).toContain(`contenido de ${asset.uri}`);
+      },
+    );
+
+    test('left as it is, nothing more is sent', async () => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      failing.add('/svc/api/multimediav2/900');
+      camera.mockResolvedValue({ assets: [PHOTO] });
+      press('photo');
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      const leave = buttonsOf(alert, 0)[0];
+      expect(leave).toMatchObject({ text: DEJARLO, style: 'cancel' });
+      leave.onPress?.();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(paths().filter((p) => p.includes('multimediav2'))).toHaveLength(1);
+      expect(paths().filter((p) => p === 'POST /svc/api/chatv2')).toHaveLength(1);
+    });
   });
 });

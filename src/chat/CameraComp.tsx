@@ -23,6 +23,18 @@ export interface CameraCompProps {
 export const UPLOAD_PART = 'file';
 
 export const SEND_MEDIA_FAILED = 'No se pudo enviar el fichero';
+export const UPLOAD_FAILED = 'No se pudo subir el fichero';
+/** The alert of a failed upload, by what was sent. */
+export const UPLOAD_FAILED_TITLE = {
+  [TIPO_IMAGEN]: 'No se pudo enviar la foto',
+  [TIPO_VIDEO]: 'No se pudo enviar el vídeo',
+} as const;
+export const UPLOAD_FAILED_MESSAGE = {
+  [TIPO_IMAGEN]: 'El mensaje está en el chat, pero la foto no ha llegado al servicio.',
+  [TIPO_VIDEO]: 'El mensaje está en el chat, pero el vídeo no ha llegado al servicio.',
+} as const;
+export const REINTENTAR = 'Reintentar';
+export const DEJARLO = 'Dejarlo así';
 export const PICK_FAILED = 'No se pudo abrir la cámara o la galería';
 export const PERMISSION_TITLE = 'Sin permiso';
 export const PERMISSION_MESSAGE =
@@ -36,8 +48,10 @@ export function isVideo(asset: PickedAsset): boolean {
 
 /**
  * A capture button: takes or picks one photo or video and posts it to the
- * chat of the activated action, then uploads its file. Nothing is shown: the
- * message reaches the chat with its next reload.
+ * chat of the activated action, then uploads its file. The message reaches
+ * the chat with its next reload. An upload that fails is said to the member,
+ * who may send the file again: the message exists already, so a retry is the
+ * upload alone, never a second message.
  */
 export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   const usuarios = useUsuariosApiConnection();
@@ -47,9 +61,23 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
     const usuario = await usuarios.getUsuarioByEmail();
     // A media message has no text: no `mensaje` member at all.
     const mensaje = await chat.sendMessage(envioMensaje(actuacionId, usuario, { tipo }));
+    await upload(tipo, mensaje.id, asset);
+  };
+
+  const upload = async (tipo: number, id: number, asset: PickedAsset): Promise<void> => {
+    // A form for each try: a body that has been sent may not be sent again.
     const form = new FormData();
     picker.appendFile(form, UPLOAD_PART, asset);
-    await chat.sendMultimedia(mensaje.id, form);
+    try {
+      await chat.sendMultimedia(id, form);
+    } catch (error) {
+      logFailure(UPLOAD_FAILED)(error);
+      const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
+      showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
+        { text: DEJARLO, style: 'cancel' },
+        { text: REINTENTAR, onPress: () => void upload(tipo, id, asset) },
+      ]);
+    }
   };
 
   const handleResponse = (response: PickerResponse): Promise<void> | undefined => {

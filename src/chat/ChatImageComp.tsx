@@ -4,7 +4,14 @@ import { ActivityIndicator, Image, Pressable, Text } from 'react-native';
 import { ImagesContext } from '../app/ImagesContext';
 import { useDisplayUri } from '../platform/files';
 import { chatStyles } from './chatStyles';
-import { describedBy, descripcionMedia, mediaTime, MediaBubble, isOwn } from './RenderChatParts';
+import {
+  CARGANDO,
+  describedBy,
+  descripcionMedia,
+  mediaTime,
+  MediaBubble,
+  isOwn,
+} from './RenderChatParts';
 import type { BubbleProps } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
@@ -19,7 +26,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
   const { loadImage, setIndex, openGallery } = useContext(ImagesContext);
   const position = useRef(0);
   const pictureId = useId();
-  const source = useMediaCopy(mensaje, '.png', (address) => {
+  const { source, unavailable } = useMediaCopy(mensaje, '.png', (address) => {
     position.current = loadImage(address);
   });
   const shown = useDisplayUri(source === '' ? undefined : source);
@@ -32,7 +39,13 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
   const description = descripcionMedia('imagen', mensaje, own);
 
   return (
-    <MediaBubble mensaje={mensaje} own={own} waiting={source === ''}>
+    <MediaBubble
+      mensaje={mensaje}
+      own={own}
+      kind="imagen"
+      waiting={source === ''}
+      unavailable={unavailable}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={VER_IMAGEN}
@@ -51,7 +64,7 @@ export function ChatImageComp({ mensaje, telefono }: BubbleProps) {
             accessibilityIgnoresInvertColors
           />
         ) : (
-          <ActivityIndicator style={chatStyles.espera} />
+          <ActivityIndicator style={chatStyles.espera} accessibilityLabel={CARGANDO.imagen} />
         )}
       </Pressable>
       <Text style={chatStyles.hora}>{mediaTime(mensaje)}</Text>

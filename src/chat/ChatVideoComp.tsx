@@ -6,7 +6,7 @@ import { useDisplayUri } from '../platform/files';
 import { VideoPlayer, type VideoPlayerHandle, type VideoProgress } from '../platform/video';
 import { colors } from '../theme';
 import { chatStyles } from './chatStyles';
-import { descripcionMedia, mediaTime, MediaBubble, isOwn } from './RenderChatParts';
+import { CARGANDO, descripcionMedia, mediaTime, MediaBubble, isOwn } from './RenderChatParts';
 import type { BubbleProps } from './RenderChatParts';
 import { useMediaCopy } from './useMediaCopy';
 
@@ -26,14 +26,20 @@ export function sueltaPausa({ currentTime, playableDuration }: VideoProgress): b
  * button: its controls would be controls within a control.
  */
 export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
-  const source = useMediaCopy(mensaje, '.mp4');
+  const { source, unavailable } = useMediaCopy(mensaje, '.mp4');
   const shown = useDisplayUri(source === '' ? undefined : source);
   const [paused, setPaused] = useState(true);
   const player = useRef<VideoPlayerHandle>(null);
   const own = isOwn(mensaje, telefono);
 
   return (
-    <MediaBubble mensaje={mensaje} own={own} waiting={source === ''}>
+    <MediaBubble
+      mensaje={mensaje}
+      own={own}
+      kind="video"
+      waiting={source === ''}
+      unavailable={unavailable}
+    >
       <View style={chatStyles.media}>
         {shown ? (
           <VideoPlayer
@@ -50,7 +56,7 @@ export function ChatVideoComp({ mensaje, telefono }: BubbleProps) {
             accessibilityLabel={descripcionMedia('video', mensaje, own)}
           />
         ) : (
-          <ActivityIndicator style={chatStyles.espera} />
+          <ActivityIndicator style={chatStyles.espera} accessibilityLabel={CARGANDO.video} />
         )}
       </View>
       <View style={chatStyles.pie}>

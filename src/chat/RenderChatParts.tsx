@@ -29,7 +29,7 @@ export function creadoDe(mensaje: Mensaje): string | number | undefined {
 }
 
 /** What a media bubble shows, as its description says it: whose picture or video it is. */
-export function descripcionMedia(kind: 'imagen' | 'video', mensaje: Mensaje, own: boolean): string {
+export function descripcionMedia(kind: MediaKind, mensaje: Mensaje, own: boolean): string {
   const [yours, someones] = kind === 'imagen' ? ['Tu imagen', 'Imagen'] : ['Tu vídeo', 'Vídeo'];
   if (own) return yours;
   const nombre = nombreDe(mensaje).trim();
@@ -47,18 +47,48 @@ export function describedBy(id: string, description: string): object {
 /** The time line of a media bubble. */
 export const mediaTime = (mensaje: Mensaje): string => fechaBien(creadoDe(mensaje));
 
-export const CARGANDO_MEDIA = 'Cargando contenido';
+export type MediaKind = 'imagen' | 'video';
 
-/** A media bubble while its media is not there: name, a large indicator and the time. */
-function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean }) {
+/** The name of the indicator while a bubble waits for its media. */
+export const CARGANDO: Record<MediaKind, string> = {
+  imagen: 'Cargando imagen',
+  video: 'Cargando vídeo',
+};
+/** Either kind's indicator, for finding one by its name. */
+export const CARGANDO_MEDIA = /^Cargando (imagen|vídeo)$/;
+/** What a bubble says in place of media that never arrived. */
+export const MEDIA_NO_DISPONIBLE: Record<MediaKind, string> = {
+  imagen: 'Imagen no disponible',
+  video: 'Vídeo no disponible',
+};
+
+/**
+ * A media bubble while its media is not there: name, a large indicator (or,
+ * once it has given up, the line saying the media is not available) and the time.
+ */
+function MediaWaiting({
+  mensaje,
+  own,
+  kind,
+  unavailable,
+}: {
+  mensaje: Mensaje;
+  own: boolean;
+  kind: MediaKind;
+  unavailable: boolean;
+}) {
   return (
     <View style={own ? chatStyles.bocadilloIzq : chatStyles.bocadilloDer}>
       {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}
-      <ActivityIndicator
-        size="large"
-        style={chatStyles.espera}
-        accessibilityLabel={CARGANDO_MEDIA}
-      />
+      {unavailable ? (
+        <Text style={chatStyles.texto}>{MEDIA_NO_DISPONIBLE[kind]}</Text>
+      ) : (
+        <ActivityIndicator
+          size="large"
+          style={chatStyles.espera}
+          accessibilityLabel={CARGANDO[kind]}
+        />
+      )}
       <Text style={chatStyles.hora}>{mediaTime(mensaje)}</Text>
     </View>
   );
@@ -67,14 +97,26 @@ function MediaWaiting({ mensaje, own }: { mensaje: Mensaje; own: boolean }) {
 interface MediaBubbleProps {
   mensaje: Mensaje;
   own: boolean;
+  kind: MediaKind;
   /** The media is not there yet: the bubble waits (`MediaWaiting`) instead. */
   waiting: boolean;
+  /** Given up on: the bubble says so instead of waiting. */
+  unavailable?: boolean;
   children: ReactNode;
 }
 
 /** A media bubble once its media is there: the sender's name (another's only) above what it holds. */
-export function MediaBubble({ mensaje, own, waiting, children }: MediaBubbleProps) {
-  if (waiting) return <MediaWaiting mensaje={mensaje} own={own} />;
+export function MediaBubble({
+  mensaje,
+  own,
+  kind,
+  waiting,
+  unavailable = false,
+  children,
+}: MediaBubbleProps) {
+  if (waiting || unavailable) {
+    return <MediaWaiting mensaje={mensaje} own={own} kind={kind} unavailable={unavailable} />;
+  }
   return (
     <View style={own ? chatStyles.bocadilloIzqImg : chatStyles.bocadilloDerImg}>
       {own ? null : <Text style={chatStyles.nombre}>{nombreDe(mensaje)}</Text>}

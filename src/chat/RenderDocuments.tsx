@@ -79,9 +79,8 @@ export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProp
       show(address);
       return;
     }
-    const bytes = await actuaciones.getDocumento(name);
-    const dataUrl = await multimedias.convertBase64(bytes);
-    await multimedias.downloadToFile(dataUrl.slice(dataUrl.indexOf(',') + 1), name, null);
+    // The bytes go to the file as they came: a large document never becomes text.
+    await multimedias.downloadToFile(await actuaciones.getDocumento(name), name, null);
     show(address);
     // The file is complete now; the phone's handler runs on its own.
     Promise.resolve(beforeOpen?.())

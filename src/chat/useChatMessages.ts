@@ -10,6 +10,7 @@ import { useChatApiConnection } from '../service/chatApiConnection';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { REFRESH_MS } from './const';
+import { announceChatRefresh } from './useMediaCopy';
 import { sameBubble } from './RenderChat';
 
 /** Highest `id` first. */
@@ -82,6 +83,8 @@ export function useChatMessages(actuacionId: number): ChatMessages {
         // An answer for an earlier chat, or one that arrives after a newer one, is dropped.
         if (currentKey.current !== chatKey || seq < applied.current) return;
         applied.current = seq;
+        // Bubbles still waiting for their media ask again with each page.
+        announceChatRefresh();
         // Entries that are not records have nothing to draw.
         const received = recordsOf<Mensaje>(content);
         setShown((before) => ({

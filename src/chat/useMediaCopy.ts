@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { files, isPlainFileName } from '../platform/files';
 import { useChatApiConnection } from '../service/chatApiConnection';
@@ -6,6 +6,24 @@ import type { Mensaje } from '../service/records';
 import { type Multimedias, useMultimedias } from '../hooks/useMultimedias';
 
 export type MediaEnding = '.mp4' | '.png';
+
+/**
+ * How many times a bubble asks for media that is not there: the first time it
+ * is shown, then once at each of the chat's later refreshes (10 s apart), so a
+ * slow upload still arrives within about a minute. After that the bubble says
+ * the media is not available instead of turning for good.
+ */
+export const MEDIA_TRIES = 6;
+
+// The chat's refreshes, as a signal for the bubbles still waiting for their
+// media. Bubbles that have their copy are not subscribed: a refresh makes
+// them neither draw nor ask for anything.
+const refreshListeners = new Set<() => void>();
+
+/** Called by the chat each time a page of messages has been received. */
+export function announceChatRefresh(): void {
+  for (const listener of [...refreshListeners]) listener();
+}
 
 /** A name that can be written as an address at all: a lone surrogate has no encoding. */
 function codificable(name: string): boolean {
@@ -35,50 +53,84 @@ export function mediaAddress(
   }
 }
 
+export interface MediaCopy {
+  /** The local copy once it can be shown; empty until then. */
+  source: string;
+  /** Every try failed: the media is not there to be had. */
+  unavailable: boolean;
+}
+
 /**
- * The media of a bubble, looked up once when the bubble is created: the local
- * copy when it can be read, otherwise fetched, written, and only then shown.
- * `onAddress` runs where the gallery takes the picture (found, or fetched and
- * about to be written). Gives the empty text until the media can be shown.
+ * The media of a bubble: the local copy when it can be read, otherwise
+ * fetched, written (the bytes as they came), and only then shown. Media that
+ * is not there yet (its upload is slow or failed) is asked for again at the
+ * chat's refreshes, up to `MEDIA_TRIES` times in all. `onAddress` runs where
+ * the gallery takes the picture (found, or fetched and about to be written).
  */
 export function useMediaCopy(
   mensaje: Mensaje,
   ending: MediaEnding,
   onAddress?: (address: string) => void,
-): string {
+): MediaCopy {
   const chat = useChatApiConnection();
   // Bound to the same plan as the chat group: the copy belongs to that plan's service.
   const multimedias = useMultimedias();
-  const { convertBase64, downloadToFile } = multimedias;
-  const [source, setSource] = useState('');
+  const [copy, setCopy] = useState<MediaCopy>({ source: '', unavailable: false });
+  const onAddressRef = useRef(onAddress);
+  useEffect(() => {
+    onAddressRef.current = onAddress;
+  });
 
   useEffect(() => {
     const address = mediaAddress(multimedias, mensaje, ending);
     // A refused name: nothing is read, fetched or written; the indicator stays.
     if (address === undefined) return undefined;
     let shown = true;
-    const show = () => {
-      if (shown) setSource(address);
+    let tries = 0;
+    let running = false;
+    let done = false;
+    const stop = () => {
+      done = true;
+      refreshListeners.delete(attempt);
     };
-    (async () => {
+    const load = async () => {
       if (await files.exists(address).catch(() => false)) {
-        if (shown) onAddress?.(address);
-        show();
+        if (shown) onAddressRef.current?.(address);
         return;
       }
-      const dataUrl = await convertBase64(await chat.getMultimedia(mensaje.id));
-      const payload = dataUrl.slice(dataUrl.indexOf(',') + 1);
-      if (shown) onAddress?.(address);
-      await downloadToFile(payload, mensaje.multimedia as string, ending);
-      show();
-    })().catch(() => undefined); // the bubble keeps its indicator; its next creation tries again
+      const bytes = await chat.getMultimedia(mensaje.id);
+      if (shown) onAddressRef.current?.(address);
+      await multimedias.downloadToFile(bytes, mensaje.multimedia as string, ending);
+    };
+    function attempt() {
+      // One request at a time: a refresh during a slow download waits for it.
+      if (running || done) return;
+      running = true;
+      tries += 1;
+      load().then(
+        () => {
+          running = false;
+          stop();
+          if (shown) setCopy({ source: address!, unavailable: false });
+        },
+        () => {
+          running = false;
+          if (tries < MEDIA_TRIES) return;
+          stop();
+          if (shown) setCopy({ source: '', unavailable: true });
+        },
+      );
+    }
+    refreshListeners.add(attempt);
+    attempt();
     // A fetch whose bubble has gone still writes its copy; only the update is dropped.
     return () => {
       shown = false;
+      stop();
     };
     // Once per creation of the bubble: a row keeps its message.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return source;
+  return copy;
 }

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { files } from '../platform/files';
 import {
@@ -34,20 +34,25 @@ describe('downloadToFile', () => {
     ['an empty extension', 'informe', '', `${DOCS}informe`],
     ['a null extension', 'informe', null, `${DOCS}informe`],
   ])(
-    'with %s writes the decoded bytes at the address callers build',
+    'with %s writes the bytes as they came at the address callers build',
     async (_, name, ext, address) => {
       expect(localFileAddress(SERVICE, name, ext)).toBe(address);
-      await expect(downloadToFile(PNG_BASE64, name, ext)).resolves.toBeUndefined();
+      const write = jest.spyOn(File.prototype, 'write');
+      await expect(downloadToFile(PNG.buffer, name, ext)).resolves.toBeUndefined();
       expect(await readBack(address)).toBe(PNG_BASE64);
+      // The file module is handed the bytes themselves, never text to decode.
+      expect(write).toHaveBeenCalledTimes(1);
+      expect(write.mock.calls[0][0]).toBeInstanceOf(Uint8Array);
+      expect(write.mock.calls[0][1]).toBeUndefined();
       expect(debug).toHaveBeenCalledWith(FILE_WRITTEN, undefined);
       expect(error).not.toHaveBeenCalled();
     },
   );
 
   it('replaces an earlier copy', async () => {
-    await downloadToFile(PNG_BASE64, 'x', '.png');
-    await downloadToFile('AAEC', 'x', '.png');
-    expect(await readBack(`${DOCS}x.png`)).toBe('AAEC');
+    await downloadToFile(PNG, 'x', '.png');
+    await downloadToFile(PNG.subarray(2, 5), 'x', '.png');
+    expect(await readBack(`${DOCS}x.png`)).toBe(Buffer.from(PNG.subarray(2, 5)).toString('base64'));
   });
 
   it.each([
@@ -63,7 +68,7 @@ describe('downloadToFile', () => {
     'refuses the name %j with %j: nothing is written, the error is logged, it still completes',
     async (name, ext) => {
       const write = jest.spyOn(File.prototype, 'write');
-      await expect(downloadToFile(PNG_BASE64, name, ext)).resolves.toBeUndefined();
+      await expect(downloadToFile(PNG, name, ext)).resolves.toBeUndefined();
       expect(write).not.toHaveBeenCalled();
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/^File Write Error: /));
       expect(debug).not.toHaveBeenCalled();
@@ -74,7 +79,7 @@ describe('downloadToFile', () => {
     jest.spyOn(File.prototype, 'write').mockImplementation(() => {
       throw new Error('disco lleno');
     });
-    await expect(downloadToFile(PNG_BASE64, 'x', '.png')).resolves.toBeUndefined();
+    await expect(downloadToFile(PNG, 'x', '.png')).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith(FILE_WRITE_ERROR + 'disco lleno');
     expect(debug).not.toHaveBeenCalled();
   });
@@ -84,9 +89,9 @@ describe('downloadToFile', () => {
     ['fails', (d: Deferred) => d.reject(new Error('E/S'))],
   ])('completes only once the write has ended, when the write %s', async (_, settle) => {
     const pending = deferred();
-    jest.spyOn(files, 'writeBase64').mockReturnValue(pending.promise);
+    jest.spyOn(files, 'writeBytes').mockReturnValue(pending.promise);
     let done = false;
-    const call = downloadToFile(PNG_BASE64, 'x', '.png').then(() => (done = true));
+    const call = downloadToFile(PNG, 'x', '.png').then(() => (done = true));
     await flush();
     expect(done).toBe(false);
     settle(pending);
@@ -99,9 +104,13 @@ describe('convertBase64', () => {
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
   it.each([0, 1, 2, 3, 4, 5, 256])('%d bytes give a data URL of their base64', async (n) => {
     const block = bytes(n);
+    const encoded = jest.spyOn(File.prototype, 'base64');
     const url = await convertBase64(block.buffer);
     expect(url).toMatch(/^data:[^;,]+;base64,/);
     expect(url.slice(url.indexOf(',') + 1)).toBe(Buffer.from(block).toString('base64'));
+    // Encoded by the phone's file module, through a scratch file left behind nowhere.
+    expect(encoded).toHaveBeenCalledTimes(1);
+    expect(new Directory(Paths.cache).list()).toEqual([]);
   });
 
   it('encodes only the bytes a view covers', async () => {
@@ -158,7 +167,7 @@ describe('copies of several plans', () => {
     async (service) => {
       expect(() => localFileAddress(service, 'acta.pdf')).toThrow();
       const write = jest.spyOn(File.prototype, 'write');
-      await expect(multimediasFor(service).downloadToFile(PNG_BASE64, 'acta.pdf')).resolves.toBe(
+      await expect(multimediasFor(service).downloadToFile(PNG, 'acta.pdf')).resolves.toBe(
         undefined,
       );
       expect(write).not.toHaveBeenCalled();

@@ -9,12 +9,12 @@ export interface Multimedias {
   /** The bytes as a data URL; callers keep the payload after the comma. */
   convertBase64(bytes: Bytes): Promise<string>;
   /**
-   * Writes base64 text to the local copy of `name` (see `localFileAddress`) of
-   * the plan these operations were obtained for. Completes once the write has
-   * ended, whether it worked or not: the outcome is only logged, and the
-   * caller refers to the file by the address it built.
+   * Writes the bytes, as the service sent them, to the local copy of `name`
+   * (see `localFileAddress`) of the plan these operations were obtained for.
+   * Completes once the write has ended, whether it worked or not: the outcome
+   * is only logged, and the caller refers to the file by the address it built.
    */
-  downloadToFile(base64: string, name: string, extension?: string | null): Promise<void>;
+  downloadToFile(bytes: Bytes, name: string, extension?: string | null): Promise<void>;
   /** `localFileAddress` for the plan these operations were obtained for. */
   localFileAddress(name: string, extension?: string | null): string;
 }
@@ -66,9 +66,9 @@ export function multimediasFor(service: string | undefined): Multimedias {
   return {
     convertBase64: (bytes) => files.readAsDataUrl(bytes),
     localFileAddress: addressOf,
-    async downloadToFile(base64, name, extension) {
+    async downloadToFile(bytes, name, extension) {
       try {
-        const result = await files.writeBase64(addressOf(name, extension), base64);
+        const result = await files.writeBytes(addressOf(name, extension), bytes);
         log.debug(FILE_WRITTEN, result);
       } catch (error) {
         log.error(FILE_WRITE_ERROR + describeError(error));

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { blobToDataUrl, encodeBase64, toUint8Array } from './base64';
+import { blobToDataUrl, toUint8Array } from './base64';
 import { addressIn, fileNameOf } from './names';
 import type { Bytes, FilesApi } from './types';
 
@@ -19,9 +19,26 @@ function fileAt(address: string): File {
   return new File(address);
 }
 
+/** The bytes as the file module writes them; a blob is read natively first. */
+async function bytesOf(bytes: Bytes): Promise<Uint8Array> {
+  if (typeof Blob !== 'undefined' && bytes instanceof Blob) {
+    return new Uint8Array(await bytes.arrayBuffer());
+  }
+  return toUint8Array(bytes as ArrayBuffer | ArrayBufferView);
+}
+
+let scratchSeq = 0;
+
 export const files: FilesApi = {
   documentsDirectory,
   documentAddress: (fileName) => addressIn(documentsDirectory(), fileName),
+  async writeBytes(address, bytes) {
+    // The module writes the bytes themselves: nothing is encoded in JavaScript.
+    fileAt(address).write(await bytesOf(bytes));
+  },
+  async readBytes(address) {
+    return fileAt(address).bytes();
+  },
   async writeBase64(address, base64) {
     fileAt(address).write(base64, { encoding: 'base64' });
   },
@@ -48,7 +65,19 @@ export const files: FilesApi = {
   },
   async readAsDataUrl(bytes: Bytes) {
     if (typeof Blob !== 'undefined' && bytes instanceof Blob) return blobToDataUrl(bytes);
-    return `data:application/octet-stream;base64,${encodeBase64(toUint8Array(bytes as ArrayBuffer))}`;
+    // The phone's file module encodes, off the JavaScript thread: the bytes go
+    // through a scratch file of the cache, removed again at once.
+    const scratch = new File(Paths.cache, `conversion-${Date.now()}-${(scratchSeq += 1)}`);
+    try {
+      scratch.write(await bytesOf(bytes));
+      return `data:application/octet-stream;base64,${await scratch.base64()}`;
+    } finally {
+      try {
+        scratch.delete();
+      } catch {
+        // a scratch file left over is cleared with the cache
+      }
+    }
   },
 };
 

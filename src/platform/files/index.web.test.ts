@@ -7,6 +7,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import { resolveObjectURL } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
+import * as base64 from './base64';
 import { files, useDisplayUri } from './index.web';
 
 class NotFound extends Error {
@@ -36,7 +37,11 @@ function fakeOpfs() {
         async createWritable() {
           const parts: Uint8Array[] = [];
           return {
-            write: async (bytes: Uint8Array) => void parts.push(bytes),
+            // As the browser's stream: bytes or a blob.
+            write: async (chunk: Uint8Array | Blob) =>
+              void parts.push(
+                chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk,
+              ),
             close: async () => void entries.set(name, Buffer.concat(parts)),
             abort: async () => undefined,
           };
@@ -78,7 +83,24 @@ describe('web documents directory', () => {
     expect(await files.readBase64(address)).toBe(BYTES.toString('base64'));
   });
 
+  it.each([
+    ['an ArrayBuffer', () => Uint8Array.from(BYTES).buffer],
+    ['a view into a larger block', () => Buffer.concat([Buffer.from('xx'), BYTES]).subarray(2)],
+    ['a blob', () => new Blob([BYTES])],
+  ])('writes the bytes of %s as they are, with no base64 on the way', async (_, bytes) => {
+    const encode = jest.spyOn(base64, 'encodeBase64');
+    const decode = jest.spyOn(base64, 'decodeBase64');
+    const address = files.documentAddress('acta.pdf');
+    await files.writeBytes(address, bytes());
+    expect(Buffer.from(await files.readBytes(address))).toEqual(BYTES);
+    expect(encode).not.toHaveBeenCalled();
+    expect(decode).not.toHaveBeenCalled();
+    encode.mockRestore();
+    decode.mockRestore();
+  });
+
   it('a missing file cannot be read', async () => {
+    await expect(files.readBytes(files.documentAddress('nada.png'))).rejects.toThrow();
     await expect(files.readBase64(files.documentAddress('nada.png'))).rejects.toThrow();
   });
 

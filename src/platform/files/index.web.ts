@@ -43,19 +43,27 @@ function isNotFound(error: unknown): boolean {
 export const files: FilesApi = {
   documentsDirectory: () => DIRECTORY,
   documentAddress: (fileName) => addressIn(DIRECTORY, fileName),
-  async writeBase64(address, base64) {
+  async writeBytes(address, bytes) {
     const name = fileNameOf(DIRECTORY, address);
-    const bytes = decodeBase64(base64);
+    // A blob or the bytes themselves go to the stream: no copy as text.
+    const content =
+      bytes instanceof Blob ? bytes : (toUint8Array(bytes) as Uint8Array<ArrayBuffer>);
     const handle = await (await documentsFolder()).getFileHandle(name, { create: true });
     // The new content becomes visible only when the stream closes, never half written.
     const stream = await handle.createWritable();
     try {
-      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.write(content);
       await stream.close();
     } catch (error) {
       await stream.abort().catch(() => undefined);
       throw error;
     }
+  },
+  async readBytes(address) {
+    return new Uint8Array(await (await fileOf(address)).arrayBuffer());
+  },
+  writeBase64(address, base64) {
+    return files.writeBytes(address, decodeBase64(base64));
   },
   async readBase64(address) {
     const file = await fileOf(address);

@@ -10,6 +10,13 @@ export interface FilesApi {
   documentsDirectory(): string;
   /** "file://<documents>/<fileName>"; throws for a name that is not a plain file name. */
   documentAddress(fileName: string): string;
+  /**
+   * Writes the bytes, as they are, to the file at the address, replacing it.
+   * The bytes never become text on the way: large files stay cheap.
+   */
+  writeBytes(address: string, bytes: Bytes): Promise<void>;
+  /** The file's bytes; fails when it cannot be read. */
+  readBytes(address: string): Promise<Uint8Array>;
   /** Decodes base64 text and writes the bytes to the file at the address, replacing it. */
   writeBase64(address: string, base64: string): Promise<void>;
   /** The file's bytes as base64 text; fails when it cannot be read. */
@@ -21,6 +28,9 @@ export interface FilesApi {
    * videos and documents); folders in it belong to others and stay.
    */
   removeAll(): Promise<void>;
-  /** A data URL of the bytes ("data:<type>;base64,<payload>"). */
+  /**
+   * A data URL of the bytes ("data:<type>;base64,<payload>"), encoded by the
+   * platform (a file reader, or the phone's file module), not in JavaScript.
+   */
   readAsDataUrl(bytes: Bytes): Promise<string>;
 }

@@ -3,7 +3,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { files } from '../files';
-import { decodeBase64 } from '../files/base64';
 import { describeError, log } from '../log';
 import type { PdfViewProps } from './types';
 
@@ -171,9 +170,10 @@ export function PdfView({ source, onPressLink, style }: PdfViewProps) {
     let document: PDFDocumentProxy | undefined;
     let task: ReturnType<Pdfjs['getDocument']> | undefined;
     (async () => {
-      const [pdfjs, base64] = await Promise.all([loadPdfjs(), files.readBase64(source)]);
+      // pdf.js takes the file's bytes as they are (and hands them to its worker).
+      const [pdfjs, data] = await Promise.all([loadPdfjs(), files.readBytes(source)]);
       if (!current) return;
-      task = pdfjs.getDocument({ ...DOCUMENT_OPTIONS, data: decodeBase64(base64) });
+      task = pdfjs.getDocument({ ...DOCUMENT_OPTIONS, data });
       document = await task.promise;
       const all: PDFPageProxy[] = [];
       for (let n = 1; n <= document.numPages; n++) all.push(await document.getPage(n));
