@@ -25,6 +25,7 @@ import { Instruments } from '../devstack/src/instrument.ts';
 import { WebServer } from '../devstack/src/web-server.ts';
 import { findChromium, signIn, startJourney } from '../e2e/harness.mts';
 import { measureChat, type ChatFigures } from '../bench/chat.mts';
+import { measureLargeMedia, type LargeMediaFigures } from '../bench/largeMedia.mts';
 import { measureRequests, type MediaRequests, type ScreenRequests } from '../bench/requests.mts';
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
@@ -320,6 +321,17 @@ function mediaRow(screen: string, media: MediaRequests): Row {
   ];
 }
 
+/** The longest main-thread task around a chat's large video and document. */
+function largeMediaRow(media: LargeMediaFigures | string): Row {
+  const label = 'longest main-thread task: chat with a 30 MB video, its 40 MB document shown';
+  if (typeof media === 'string') return [label, media, '—', '—', '< 100 ms'];
+  const shown =
+    media.longestTask === 0
+      ? 'none over 50 ms'
+      : `${ms(media.longestTask)} (${media.longTasks} over 50 ms, ${ms(media.longTasksTotal)} in all)`;
+  return [label, shown, '—', '—', '< 100 ms'];
+}
+
 async function main() {
   const appDist = process.env.BENCH_APP_DIST || DIST;
   if (!process.env.BENCH_APP_DIST) ensureWebBuild();
@@ -336,6 +348,7 @@ async function main() {
 
   let chat: ChatFigures | string = 'not measured (BENCH_ONLY=start)';
   let requests: ScreenRequests[] | string = chat;
+  let largeMedia: LargeMediaFigures | string = chat;
   if (!START_ONLY) {
     try {
       chat = await measureChat(appDist, RUNS);
@@ -346,6 +359,11 @@ async function main() {
       requests = await measureRequests(appDist);
     } catch (error) {
       requests = `not measured: ${(error as Error).message}`;
+    }
+    try {
+      largeMedia = await measureLargeMedia(appDist);
+    } catch (error) {
+      largeMedia = `not measured: ${(error as Error).message}`;
     }
   }
 
@@ -377,6 +395,7 @@ async function main() {
     ],
     ...chatRows(chat),
     ...requestRows(requests),
+    largeMediaRow(largeMedia),
     ['local stack start-up (after imports)', ms(median(stack)), '—', '—', '—'],
     ...gateway,
   ];
