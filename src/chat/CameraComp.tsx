@@ -61,13 +61,14 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
     const usuario = await usuarios.getUsuarioByEmail();
     // A media message has no text: no `mensaje` member at all.
     const mensaje = await chat.sendMessage(envioMensaje(actuacionId, usuario, { tipo }));
-    await upload(tipo, mensaje.id, asset);
-  };
-
-  const upload = async (tipo: number, id: number, asset: PickedAsset): Promise<void> => {
-    // A form for each try: a body that has been sent may not be sent again.
+    // One form for every try: the picked file is handed over once (on web
+    // its blob is let go of then), and a form may be sent again.
     const form = new FormData();
     picker.appendFile(form, UPLOAD_PART, asset);
+    await upload(tipo, mensaje.id, form);
+  };
+
+  const upload = async (tipo: number, id: number, form: FormData): Promise<void> => {
     try {
       await chat.sendMultimedia(id, form);
     } catch (error) {
@@ -75,7 +76,7 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
       const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
       showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
         { text: DEJARLO, style: 'cancel' },
-        { text: REINTENTAR, onPress: () => void upload(tipo, id, asset) },
+        { text: REINTENTAR, onPress: () => void upload(tipo, id, form) },
       ]);
     }
   };
