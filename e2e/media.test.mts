@@ -296,19 +296,23 @@ test('odd document names are one encoded segment on the wire and one copy each; 
     (await planLog(since)).filter(isDownload).map((e) => [e.path, e.status]),
     odd.map((name) => [`/api/actuacions/documents/download/${encodeURIComponent(name)}`, 200]),
   );
-  // Each copy is kept under exactly its own name.
+  // Each copy is kept under exactly its own name, behind the tag of its plan's service.
   const kept = await page.evaluate(async (names) => {
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const sizes: (number | null)[] = [];
-    for (const name of names) {
-      sizes.push(
-        await folder.getFileHandle(name).then(
-          async (h) => (await h.getFile()).size,
-          () => null,
-        ),
-      );
+    const files: { name: string; size: number }[] = [];
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') {
+        files.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      }
     }
-    return sizes;
+    return names.map((wanted) => {
+      const copies = files.filter(
+        (f) => /^[0-9a-f]{16}_/.test(f.name) && f.name.slice(17) === wanted,
+      );
+      return copies.length === 1 ? copies[0].size : null;
+    });
   }, odd);
   assert.ok(
     kept.every((size) => typeof size === 'number' && size > 0),

@@ -86,6 +86,9 @@ test('the side menu leads to every route and asks before signing out', async () 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
+  // The web modal takes its dialog role a frame after it appears (while it
+  // fades in it carries aria-modal alone): the sweep looks at it once shown.
+  await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
   await expectAccessible(page, 'sign-out-dialog');
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor({ state: 'hidden' });
