@@ -87,10 +87,15 @@ export function useChatMessages(actuacionId: number): ChatMessages {
         announceChatRefresh();
         // Entries that are not records have nothing to draw.
         const received = recordsOf<Mensaje>(content);
-        setShown((before) => ({
-          chatKey,
-          mensajes: mergeMessages(before.chatKey === chatKey ? before.mensajes : NONE, received),
-        }));
+        setShown((before) => {
+          const kept = before.chatKey === chatKey ? before.mensajes : NONE;
+          const merged = mergeMessages(kept, received);
+          // The same messages keep the same state: a refresh with nothing new
+          // draws nothing at all, not even the screen around the list.
+          return merged === before.mensajes && before.chatKey === chatKey
+            ? before
+            : { chatKey, mensajes: merged };
+        });
       })
       // A page of another shape fails like any load: logged, the list keeps what it had.
       .catch(logFailure('Chat'));
