@@ -4,6 +4,7 @@ import React, { useCallback, useContext, useEffect, type ReactNode } from 'react
 import { describeError, log } from '../platform/log';
 import { serviceBearer } from '../service/ixaServiceApi';
 import { IxaContext } from '../session/IxaContext';
+import { parseServiceUrl } from '../session/planEntries';
 
 /** First wait before a new attempt; it doubles after each failed one up to the cap. */
 export const RECONNECT_DELAY_MS = 5_000;
@@ -21,11 +22,14 @@ export const CLOSE_GRACE_MS = 1_000;
 
 /** The chat's STOMP endpoint: the plan's service + "ws-chat", ws or wss after its scheme. */
 export function chatSocketUrl(service: string | undefined): string | undefined {
-  if (!service) return undefined;
-  const match = /^(https?):\/\//i.exec(service);
+  // The same reading of the address as the REST client's: an address without
+  // its final slash gets one, and one the client refuses gets no socket either.
+  const address = parseServiceUrl(service);
+  if (!address) return undefined;
+  const match = /^(https?):\/\//.exec(address.root);
   if (!match) return undefined;
-  const scheme = match[1].toLowerCase() === 'https' ? 'wss://' : 'ws://';
-  return scheme + service.slice(match[0].length) + 'ws-chat';
+  const scheme = match[1] === 'https' ? 'wss://' : 'ws://';
+  return scheme + address.root.slice(match[0].length) + 'ws-chat';
 }
 
 // Some JavaScript engines on phones lack TextDecoder, which the STOMP parser needs.
