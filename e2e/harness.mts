@@ -105,6 +105,27 @@ export async function startJourney(
   };
 }
 
+// Headless Chromium shows no system notifications and its page never hides:
+// the page gets a visibility switch and a Notification that records what the
+// app shows, so a journey can open one as a member would (`addInitScript`).
+// Plain text: the journey's own transpiler would add helpers the page lacks.
+export const NOTIFICATION_STUBS = `
+  window.__push = { hidden: false, shown: [] };
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (window.__push.hidden ? 'hidden' : 'visible'),
+  });
+  function RecordingNotification(title, options) {
+    const self = this;
+    self.onclick = null;
+    self.close = () => undefined;
+    window.__push.shown.push({ title, body: options && options.body, click: () => self.onclick && self.onclick() });
+  }
+  RecordingNotification.permission = 'granted';
+  RecordingNotification.requestPermission = async () => 'granted';
+  Object.defineProperty(window, 'Notification', { configurable: true, value: RecordingNotification });
+`;
+
 /** Signs in on the identity server's own page. */
 export async function signIn(page: Page, login: string, password: string): Promise<void> {
   await page.getByLabel('Usuario').fill(login);

@@ -10,39 +10,25 @@ import { after, before, test } from 'node:test';
 
 import type { LogEntry } from '../devstack/src/instrument.ts';
 import { PERSONAS, serviceOfId } from '../devstack/src/seed.ts';
-import { control, signIn, startJourney, until, type Journey } from './harness.mts';
+import {
+  control,
+  NOTIFICATION_STUBS,
+  signIn,
+  startJourney,
+  until,
+  type Journey,
+} from './harness.mts';
 
 let journey: Journey;
 
 before(async () => {
   journey = await startJourney();
-  await journey.page.addInitScript({ content: PAGE_STUBS });
+  await journey.page.addInitScript({ content: NOTIFICATION_STUBS });
 });
 
 after(async () => {
   await journey?.close();
 });
-
-// Headless Chromium shows no system notifications and its page never hides:
-// the page gets a visibility switch and a Notification that records what the
-// app shows, so the journey can open one as a member would.
-// Plain text: the journey's own transpiler would add helpers the page lacks.
-const PAGE_STUBS = `
-  window.__push = { hidden: false, shown: [] };
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (window.__push.hidden ? 'hidden' : 'visible'),
-  });
-  function RecordingNotification(title, options) {
-    const self = this;
-    self.onclick = null;
-    self.close = () => undefined;
-    window.__push.shown.push({ title, body: options && options.body, click: () => self.onclick && self.onclick() });
-  }
-  RecordingNotification.permission = 'granted';
-  RecordingNotification.requestPermission = async () => 'granted';
-  Object.defineProperty(window, 'Notification', { configurable: true, value: RecordingNotification });
-`;
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101, service A: "Escenario 1", sensors "Escenario 2"
 const LUNA = 'Órbigo · Presa de Barrios de Luna'; // 201, service B: "Escenario 2", sensors "Escenario 1"

@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { ACCOUNTS, PERSONAS } from '../devstack/src/seed.ts';
-import { expectAccessible, signIn, startJourney, until, type Journey } from './harness.mts';
+import {
+  expectAccessible,
+  NOTIFICATION_STUBS,
+  signIn,
+  startJourney,
+  until,
+  type Journey,
+} from './harness.mts';
 
 let journey: Journey;
 
@@ -16,27 +23,6 @@ before(async () => {
 after(async () => {
   await journey?.close();
 });
-
-// Headless Chromium shows no system notifications and its page never hides:
-// the page gets a visibility switch and a Notification that records what the
-// app shows, so a test can "click" one as a member would.
-// Plain text: the journey's own transpiler would add helpers the page lacks.
-const PAGE_STUBS = `
-  window.__push = { hidden: false, shown: [] };
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (window.__push.hidden ? 'hidden' : 'visible'),
-  });
-  function RecordingNotification(title, options) {
-    const self = this;
-    self.onclick = null;
-    self.close = () => undefined;
-    window.__push.shown.push({ title, body: options && options.body, click: () => self.onclick && self.onclick() });
-  }
-  RecordingNotification.permission = 'granted';
-  RecordingNotification.requestPermission = async () => 'granted';
-  Object.defineProperty(window, 'Notification', { configurable: true, value: RecordingNotification });
-`;
 
 async function control(path: string, init?: { method: string; body: unknown }) {
   const response = await fetch(`${journey.stack.urls.control}${path}`, {
@@ -64,7 +50,7 @@ test('subscriptions of the account, opened notifications and the header', async 
   const header = (name: string) => page.getByRole('heading', { name, exact: true });
   const fichas = () => page.getByRole('button', { name: 'Fichas de actuación' });
 
-  await page.addInitScript({ content: PAGE_STUBS });
+  await page.addInitScript({ content: NOTIFICATION_STUBS });
   await page.goto(`${stack.urls.web}/`);
   await signIn(page, account.login, account.password);
   await page.waitForURL(`${stack.urls.web}/`, { timeout: 20_000 });
