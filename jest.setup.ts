@@ -30,6 +30,14 @@ jest.mock('expo-secure-store', () => {
   return { __esModule: true, default: api, ...api };
 });
 
+// The on-device store of plan data: expo-sqlite's real JavaScript over its
+// native module shaped as a phone hands it over, SQLite itself run by
+// better-sqlite3 (src/testing/sqliteDevice.ts). Each test file starts empty.
+jest.mock('./node_modules/expo-sqlite/build/ExpoSQLite', () => ({
+  __esModule: true,
+  default: require('./src/testing/sqliteDevice').sqliteDevice().module,
+}));
+
 jest.mock('react-native-app-auth', () => ({
   prefetchConfiguration: jest.fn(async () => undefined),
   authorize: jest.fn(),

@@ -4,8 +4,15 @@
 // belong to (see `planKey` in src/offline), so one store serves every plan of
 // the signed-in member and `clear()` wipes them all at sign-out.
 
-/** The separate areas of the store; each is its own table (phones) or object store (web). */
-export type StoreArea = 'replies' | 'outbox' | 'drafts';
+/**
+ * The separate areas of the store; each is its own object store (web) or its
+ * own rows of one table (phones). 'meta' holds what the store knows of itself
+ * (whose data it holds).
+ */
+export type StoreArea = 'replies' | 'outbox' | 'drafts' | 'meta';
+
+/** Every area, for the implementations. */
+export const STORE_AREAS: readonly StoreArea[] = ['replies', 'outbox', 'drafts', 'meta'];
 
 export interface StoredEntry<T> {
   value: T;

@@ -1,4 +1,11 @@
 import { UnreadableRecordError } from './errors';
+import {
+  newSealingKey,
+  placeOf,
+  seal as sealValue,
+  type SealedRecord,
+  unseal as unsealValue,
+} from './sealing';
 import type { SecureStoreApi, StoreAddress } from './types';
 
 export { isUnreadableRecord } from './errors';
@@ -13,11 +20,6 @@ const DATABASE = 'ixamovil-secure-store';
 /** Holds one sealing key per address; address names always contain a '|'. */
 const KEYS = 'sealing-keys';
 
-interface SealedRecord {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
 function areaName(address: StoreAddress): string {
   return `${address.sharedPreferencesName}|${address.keychainService}`;
 }
@@ -26,12 +28,6 @@ function indexedDb(): IDBFactory {
   const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!factory) throw new Error('The secure store is not available in this browser');
   return factory;
-}
-
-function subtle(): SubtleCrypto {
-  const crypto = (globalThis as { crypto?: Crypto }).crypto;
-  if (!crypto?.subtle) throw new Error('The secure store needs Web Crypto (a secure origin)');
-  return crypto.subtle;
 }
 
 // --- connection -------------------------------------------------------------
@@ -123,10 +119,7 @@ async function sealingKey(db: IDBDatabase, name: string): Promise<CryptoKey> {
     });
   const existing = await read();
   if (existing) return existing;
-  const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  const fresh = await newSealingKey();
   try {
     await transact(db, [KEYS], 'readwrite', (tx) => {
       tx.objectStore(KEYS).add(fresh, name);
@@ -142,20 +135,10 @@ async function sealingKey(db: IDBDatabase, name: string): Promise<CryptoKey> {
 }
 
 /** Binds each sealed value to its address and key, so records cannot be swapped. */
-function associatedData(name: string, key: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(`${name}\u0000${key}`);
-}
+const associatedData = (name: string, key: string) => placeOf(name, key);
 
-async function seal(cryptoKey: CryptoKey, name: string, key: string, value: string) {
-  const iv = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(iv);
-  const data = await subtle().encrypt(
-    { name: 'AES-GCM', iv, additionalData: associatedData(name, key) },
-    cryptoKey,
-    new TextEncoder().encode(value),
-  );
-  return { iv, data } satisfies SealedRecord;
-}
+const seal = (cryptoKey: CryptoKey, name: string, key: string, value: string) =>
+  sealValue(cryptoKey, associatedData(name, key), value);
 
 async function unseal(
   cryptoKey: CryptoKey | undefined,
@@ -165,12 +148,7 @@ async function unseal(
 ): Promise<string> {
   if (!cryptoKey) throw new UnreadableRecordError(key);
   try {
-    const plain = await subtle().decrypt(
-      { name: 'AES-GCM', iv: new Uint8Array(record.iv), additionalData: associatedData(name, key) },
-      cryptoKey,
-      record.data,
-    );
-    return new TextDecoder().decode(plain);
+    return await unsealValue(cryptoKey, associatedData(name, key), record);
   } catch {
     throw new UnreadableRecordError(key);
   }
