@@ -70,7 +70,7 @@ function toPushMessage(body: Record<string, unknown>): PushMessage {
 export const CONTROL_ENDPOINTS = [
   'GET    /                      this list',
   'GET    /faults                fault switches in force',
-  'POST   /faults                add one: {server?, method?, path, kind? (status|drop|delay|hang), status?, delayMs?, times?}',
+  'POST   /faults                add one: {server?, method?, path, kind? (status|drop|delay|hang|lose), status?, delayMs?, times?}',
   'DELETE /faults                remove every fault switch',
   'POST   /tokens/expire         expire access and service tokens now: {refresh?: true}',
   'GET    /identity              {running, rotateRefreshTokens}',

@@ -8,11 +8,13 @@ import { carriedIds, type CarriedId } from './cross-plan';
 
 /**
  * status: answer that status; drop: close the connection unanswered; delay:
- * answer after delayMs; hang: accept and never answer (until the stack stops).
+ * answer after delayMs; hang: accept and never answer (until the stack stops);
+ * lose: handle the request as usual (a post is stored) and then close the
+ * connection instead of answering, as a reply lost on its way back.
  */
-export type FaultKind = 'status' | 'drop' | 'delay' | 'hang';
+export type FaultKind = 'status' | 'drop' | 'delay' | 'hang' | 'lose';
 
-const FAULT_KINDS: FaultKind[] = ['status', 'drop', 'delay', 'hang'];
+const FAULT_KINDS: FaultKind[] = ['status', 'drop', 'delay', 'hang', 'lose'];
 
 export interface FaultRequest {
   /** Server name ("identity", "planA", "planB", "web", "push"); absent: any server. */
@@ -190,6 +192,34 @@ function corsFor(req: IncomingMessage): Record<string, string> {
   return origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
 }
 
+/**
+ * The response of a request whose reply is lost: the handler runs to its end
+ * (whatever it stores is stored), and the moment it starts to answer the
+ * connection is closed instead. The status it meant to send is noted.
+ */
+function loseReply(req: IncomingMessage, res: ServerResponse, entry: LogEntry): ServerResponse {
+  let cut = false;
+  const lose = (status?: number) => {
+    if (cut) return;
+    cut = true;
+    (entry.notes ??= []).push(`reply ${status ?? res.statusCode} lost`);
+    req.socket.destroy();
+  };
+  res.writeHead = ((status: number) => {
+    lose(status);
+    return res;
+  }) as ServerResponse['writeHead'];
+  res.write = (() => {
+    lose();
+    return false;
+  }) as ServerResponse['write'];
+  res.end = (() => {
+    lose();
+    return res;
+  }) as ServerResponse['end'];
+  return res;
+}
+
 /** A request held back by a delay or hang fault. */
 interface Held {
   socket: Duplex;
@@ -354,6 +384,7 @@ export class Instruments {
         return;
       }
       if (fault.kind === 'hang') return this.hold(req.socket);
+      if (fault.kind === 'lose') return handler(req, loseReply(req, res, entry));
       this.hold(req.socket, fault.delayMs, () => handler(req, res));
     };
   }
@@ -365,7 +396,8 @@ export class Instruments {
       const fault = this.takeFault(server, entry.method, entry.path);
       if (!fault) return handler(req, socket, head);
       entry.fault = fault.kind;
-      if (fault.kind === 'drop') {
+      // A handshake has no stored effect to keep: a lost reply is a cut one.
+      if (fault.kind === 'drop' || fault.kind === 'lose') {
         socket.destroy();
         return;
       }

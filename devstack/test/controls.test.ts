@@ -78,6 +78,43 @@ describe('fault switches', () => {
     }
   });
 
+  test('a lost reply: the post is stored, the client gets no answer', async () => {
+    const service = await api(stack.urls.planServices[0]);
+    const page = async () =>
+      (await service.json<{ content: Rec[] }>('GET', 'chatv2/6?size=1000')).content;
+    const mario = await service.json<Rec>(
+      'GET',
+      `usuarios/login/${encodeURIComponent('mario.miembro@ixamovil.test')}`,
+    );
+    const before = await page();
+    const text = `perdida ${Date.now()}`;
+    const record = {
+      actuacion_activada_id: 6,
+      telefono: mario.telefono,
+      mensaje: text,
+      tipo: 1,
+      usuario_id: mario.id,
+    };
+    await control(stack, 'DELETE', '/log');
+    const added = await control(stack, 'POST', '/faults', {
+      server: 'planA',
+      method: 'POST',
+      path: '/api/chatv2',
+      kind: 'lose',
+    });
+    assert.equal(added.status, 201, JSON.stringify(added.body));
+    await assert.rejects(service.call('POST', 'chatv2', record));
+    const after = await page();
+    assert.equal(after.filter((m) => m.mensaje === text).length, 1, 'stored once');
+    assert.ok((after[0].id as number) > (before[0].id as number), 'as the newest');
+    const [entry] = (await control(stack, 'GET', '/log?server=planA')).body as Rec[];
+    assert.equal(entry.fault, 'lose');
+    assert.equal(entry.status, undefined, 'never answered');
+    assert.deepEqual(entry.notes, ['reply 200 lost']);
+    // Used up: the next post is answered.
+    assert.equal((await service.call('POST', 'chatv2', record)).status, 200);
+  });
+
   test('a fault is limited to its server and method; a 500 carries CORS for the page', async () => {
     const [a, b] = stack.urls.planServices;
     await control(stack, 'POST', '/faults', { server: 'planB', method: 'POST', path: '/api/*' });
