@@ -7,11 +7,13 @@ import { showAlert } from '../platform/alert';
 import { files } from '../platform/files';
 import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
+import { isIdentityUnreachable } from '../platform/oidc/errors';
 import type { AuthResult } from '../platform/oidc/types';
 import { isUnreadableRecord } from '../platform/secureStore';
 import { setMemberTokenSource } from '../service/memberToken';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
+import { lastUserEntry, sameRecord } from './lastUser';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
 import { isUsableServiceUrl, readUserRecord, UnusablePlanServiceError } from './planEntries';
 import { PreferencesKeys } from './PreferencesKeys';
@@ -157,8 +159,13 @@ export function IxaProvider({ children }: { children: ReactNode }) {
         return false;
       }
       if (reading.dropped > 0) log.error(`UserInfo: ${reading.dropped} plan entries dropped`);
-      setUser(reading.user);
-      await preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, reading.user);
+      // The record drawn from the store stays when the answer says the same:
+      // nothing redraws, and a search typed meanwhile stands.
+      setUser((shown) => (sameRecord(shown, reading.user) ? shown : reading.user));
+      await Promise.all([
+        preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, reading.user),
+        preferences.setPreference(PreferencesKeys.LAST_USER, lastUserEntry(current, reading.user)),
+      ]);
       // The member's topics follow his sign-in (and each refreshed token set)
       // at once, rather than at the next display of the plan list.
       if (stillHeld() && followedFor.current !== current) {
@@ -174,7 +181,9 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         if (!stillHeld()) return false;
         log.error('Refresh: ' + describeError(error));
-        void logIn();
+        // Not reached is not refused: the member stays signed in, on what
+        // the device last drew, until the server answers.
+        if (!isIdentityUnreachable(error)) void logIn();
         return false;
       }
       if (stillHeld()) acceptTokens(result);
@@ -198,7 +207,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
           } catch (error) {
             if (tokenRef.current !== current) return tokenRef.current?.token;
             log.error('Refresh: ' + describeError(error));
-            void logIn();
+            if (!isIdentityUnreachable(error)) void logIn();
             return undefined;
           }
           if (tokenRef.current === current) acceptTokens(result);
@@ -286,6 +295,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       dropMemberTopics(),
       files.removeAll().catch(logFailure('Files')),
       preferences.deletePreference(PreferencesKeys.IXA_SERVICE).catch(logFailure('LogOut')),
+      preferences.deletePreference(PreferencesKeys.LAST_USER).catch(logFailure('LogOut')),
     ]);
     void logIn();
   }, [preferences, holdToken, logIn]);
@@ -325,7 +335,14 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     const take = (read: StartupRead) => {
       if (read.kind === 'damaged') discard();
       else if (read.kind === 'token') {
-        if (!tokenRef.current) holdToken(read.token);
+        if (tokenRef.current) return;
+        holdToken(read.token);
+        // Drawn at once from the record last drawn for this token set; the
+        // token reaction's load refreshes it when the identity server answers.
+        if (read.user) {
+          const stored = read.user;
+          setUser((shown) => shown ?? stored);
+        }
       } else if (read.kind === 'failed') {
         if (isUnreadableRecord(read.error)) discard();
         else {

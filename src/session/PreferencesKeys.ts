@@ -11,4 +11,10 @@ export enum PreferencesKeys {
   IXA_PLAN = 5,
   /** JSON list of the push topics subscribed for the signed-in member, dropped at sign-out. */
   PUSH_TOPICS = 6,
+  /**
+   * The user record last loaded, with the mark of the access token it was
+   * loaded with: the plan list is drawn from it at the next start, before the
+   * identity server answers. Removed at sign-out.
+   */
+  LAST_USER = 7,
 }

@@ -2,6 +2,7 @@ import { oidcClient } from '../platform/oidc';
 import { keycloakApi, type UserInfoResponse } from './keycloakApi';
 import { PreferencesKeys } from './PreferencesKeys';
 import { EARLY_READ_GLOBAL, earlyRead, type EarlyRead } from './earlyRead';
+import { lastUserFor } from './lastUser';
 import { readUserRecord } from './planEntries';
 import type { TokenSet, UserInfo } from './types';
 import { sharedPreferences } from './useSharedPreferences';
@@ -12,12 +13,15 @@ import { sharedPreferences } from './useSharedPreferences';
 // drawn. The session takes the read (once) and behaves as if it had made it.
 // For a usable stored token set the user record is asked for at once too; the
 // session's first user-info load for that token set takes that answer
-// instead of asking again.
+// instead of asking again. The user record last drawn is read beside the
+// token set: when it belongs to that token set the plan list is drawn from it
+// at once, and the answer, when it comes, replaces it.
 
 /** What the start-up read found. */
 export type StartupRead =
   | { kind: 'none' }
-  | { kind: 'token'; token: TokenSet }
+  /** `user`: the record last drawn for this very token set, when one is stored. */
+  | { kind: 'token'; token: TokenSet; user?: UserInfo }
   /** Stored, but not a token set (damaged, not JSON). */
   | { kind: 'damaged' }
   /** The store failed; `error` as it threw. */
@@ -38,21 +42,31 @@ export function parseTokenSet(text: string): TokenSet | undefined {
   return { token, idToken: optional(idToken), refreshToken: optional(refreshToken) };
 }
 
-function fromStored(text: string | undefined): StartupRead {
+function fromStored(text: string | undefined, lastUser: string | undefined): StartupRead {
   if (text === undefined) return { kind: 'none' };
   const token = parseTokenSet(text);
-  return token ? { kind: 'token', token } : { kind: 'damaged' };
+  if (!token) return { kind: 'damaged' };
+  const user = lastUserFor(lastUser, token);
+  return user ? { kind: 'token', token, user } : { kind: 'token', token };
 }
 
 export function readStoredToken(): Promise<StartupRead> {
-  return sharedPreferences
-    .getPreference(PreferencesKeys.KEYCLOAK_TOKEN)
-    .then(fromStored, (error: unknown): StartupRead => ({ kind: 'failed', error }));
+  const token = sharedPreferences.getPreference(PreferencesKeys.KEYCLOAK_TOKEN);
+  // Read together; the record is only a head start, so a failed read of it is none.
+  const lastUser = sharedPreferences
+    .getPreference(PreferencesKeys.LAST_USER)
+    .catch(() => undefined);
+  return token.then(
+    async (text) => fromStored(text, await lastUser),
+    (error: unknown): StartupRead => ({ kind: 'failed', error }),
+  );
 }
 
-function fromEarly({ outcome }: EarlyRead): StartupRead | undefined {
+function fromEarly({ outcome, lastUser }: EarlyRead): StartupRead | undefined {
   if (!outcome) return undefined;
-  return 'error' in outcome ? { kind: 'failed', error: outcome.error } : fromStored(outcome.value);
+  return 'error' in outcome
+    ? { kind: 'failed', error: outcome.error }
+    : fromStored(outcome.value, lastUser);
 }
 
 let begun: Promise<StartupRead> | undefined;
@@ -88,8 +102,9 @@ function afterRead(outcome: StartupRead): StartupRead {
 /**
  * Starts the read (once): the web page's early read when there is one, else
  * the store's. Resolves, never failing, when the read has settled and, for a
- * stored token set, the identity server has answered the head start (or
- * failed to).
+ * stored token set, the plan list can be drawn: from the record last drawn
+ * for it when one is stored, else once the identity server has answered the
+ * head start (or failed to).
  */
 export function beginStartupRead(): Promise<unknown> {
   if (!begun) {
@@ -111,7 +126,7 @@ export function beginStartupRead(): Promise<unknown> {
       begun = readStoredToken().then(afterRead);
     }
   }
-  return begun.then(() => answered);
+  return begun.then((read) => (read.kind === 'token' && read.user ? undefined : answered));
 }
 
 /**
@@ -130,21 +145,24 @@ export function settledStartupToken(): TokenSet | undefined {
 }
 
 /**
- * The user record of the head start's answer, when it has already arrived for
- * the token set the start-up read found and holds a usable record: the first
- * frame shows it. The session's first load for that token set reads the same
- * answer, so it sets this very record.
+ * The user record the first frame shows: the head start's answer, when it has
+ * already arrived for the token set the start-up read found and holds a
+ * usable record (the session's first load for that token set reads the same
+ * answer, so it sets this very record); else the record last drawn for that
+ * token set, when one is stored.
  */
 export function settledStartupUser(): UserInfo | undefined {
   const token = settledStartupToken();
+  if (!token) return undefined;
+  const stored = settled?.kind === 'token' ? settled.user : undefined;
   const answer = headStartAnswer;
-  if (!token || answer?.accessToken !== token.token) return undefined;
-  if (answer.response.status < 200 || answer.response.status > 299) return undefined;
+  if (answer?.accessToken !== token.token) return stored;
+  if (answer.response.status < 200 || answer.response.status > 299) return stored;
   try {
     const reading = readUserRecord(answer.response);
-    return 'user' in reading ? reading.user : undefined;
+    return 'user' in reading ? reading.user : stored;
   } catch {
-    return undefined;
+    return stored;
   }
 }
 

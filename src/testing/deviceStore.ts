@@ -26,6 +26,6 @@ export const storeRaw = (key: string, value: string) =>
   SecureStore.setItemAsync(key, value, DEVICE_OPTIONS);
 
 export async function resetStore() {
-  for (const key of ['0', '1', '2', '3', '4', '5', '6'])
+  for (const key of ['0', '1', '2', '3', '4', '5', '6', '7'])
     await SecureStore.deleteItemAsync(key, DEVICE_OPTIONS);
 }

@@ -8,6 +8,7 @@ import {
 import { Platform } from 'react-native';
 
 import { timeouts } from '../../config/timeouts';
+import { IdentityUnreachableError } from './errors';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // react-native-app-auth: the system browser shows the sign-in page and returns
@@ -23,6 +24,34 @@ function appAuthConfig(config: OidcConfig): AuthConfiguration {
     // Discovery, code exchange and refresh; the member's time on the sign-in page is not bounded.
     connectionTimeoutSeconds: timeouts.identityMs / 1000,
   };
+}
+
+/** The answers by which an identity server refuses a token request. */
+const REFUSALS = new Set([
+  'invalid_grant',
+  'invalid_client',
+  'invalid_request',
+  'invalid_scope',
+  'unauthorized_client',
+  'unsupported_grant_type',
+  'access_denied',
+]);
+const UNREACHED =
+  /network|offline|timed out|time-out|timeout|could not connect|connection|host ?name|unreachable/i;
+
+/**
+ * The library rejects with a code: an OAuth error code when the server
+ * refused, its own code otherwise. A failed discovery, or a message that says
+ * the network failed, means the server was not reached.
+ */
+function refreshFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : '';
+  if (typeof code === 'string' && REFUSALS.has(code)) return error;
+  if (code === 'service_configuration_fetch_error' || UNREACHED.test(message)) {
+    return new IdentityUnreachableError(`Token refresh: ${message || String(code)}`);
+  }
+  return error;
 }
 
 function tokens(result: {
@@ -57,7 +86,12 @@ export const oidcClient: OidcClientApi = {
   },
 
   async refresh(config, refreshToken) {
-    const result = await refresh(appAuthConfig(config), { refreshToken });
+    let result: Awaited<ReturnType<typeof refresh>>;
+    try {
+      result = await refresh(appAuthConfig(config), { refreshToken });
+    } catch (error) {
+      throw refreshFailure(error);
+    }
     // A server that does not rotate refresh tokens answers without one: the
     // one just used stays valid and is kept.
     return { ...tokens(result), refreshToken: result.refreshToken ?? refreshToken };

@@ -3,6 +3,7 @@
  */
 import { createHash } from 'node:crypto';
 
+import { isIdentityUnreachable } from './errors';
 import type { OidcClientApi, OidcConfig } from './types';
 
 // A browser tab as the module sees it (address bar, history, session storage,
@@ -384,19 +385,34 @@ describe('web token refresh and prefetch', () => {
     });
   });
 
+  // Only a refusal may end the session; a server down or out of reach refuses nothing.
   it.each([
     [
       400,
       { error: 'invalid_grant', error_description: 'Token is not active' },
       '400 invalid_grant',
+      false,
     ],
-    [503, 'down', '503'],
-  ])('fails on a %d answer, telling the status and error code only', async (status, body, text) => {
-    server.refreshAnswer = { status, body };
-    const client = openTab().load(`${ORIGIN}/`);
-    const failure = client.refresh(config, 'refresh-1');
-    await expect(failure).rejects.toThrow(text);
-    await expect(failure).rejects.not.toThrow(/refresh-1|not active/);
+    [503, 'down', '503', true],
+  ])(
+    'fails on a %d answer, telling the status and error code only',
+    async (status, body, text, unreachable) => {
+      server.refreshAnswer = { status, body };
+      const client = openTab().load(`${ORIGIN}/`);
+      const failure = client.refresh(config, 'refresh-1');
+      await expect(failure).rejects.toThrow(text);
+      await expect(failure).rejects.not.toThrow(/refresh-1|not active/);
+      expect(isIdentityUnreachable(await failure.catch((error: unknown) => error))).toBe(
+        unreachable,
+      );
+    },
+  );
+
+  it('fails as unreached when the identity server cannot be reached', async () => {
+    server.discoveryFails = true;
+    const failure = openTab().load(`${ORIGIN}/`).refresh(config, 'refresh-1');
+    expect(isIdentityUnreachable(await failure.catch((error: unknown) => error))).toBe(true);
+    expect(server.tokenRequests).toHaveLength(0);
   });
 
   it('refuses a plain-http token endpoint unless insecure requests are allowed', async () => {

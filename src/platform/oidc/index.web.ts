@@ -2,6 +2,7 @@ import type { User, UserManager } from 'oidc-client-ts';
 
 import { timeoutSignal, timeouts } from '../../config/timeouts';
 import { whenIdle } from '../idle';
+import { IdentityUnreachableError, reaching } from './errors';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // In the browser the sign-in is a full-page redirect (code flow with PKCE):
@@ -267,23 +268,35 @@ export const oidcClient: OidcClientApi = {
   },
 
   async refresh(config, refreshToken) {
-    const client = await manager(storedConfig(config));
-    const endpoint = await client.metadataService.getTokenEndpoint(false);
+    // The library's chunk and the discovery document come from the network:
+    // offline, they fail as an unreached server does.
+    const endpoint = await reaching(async () => {
+      const client = await manager(storedConfig(config));
+      return client.metadataService.getTokenEndpoint(false);
+    }, 'Token refresh');
     if (!endpoint) throw new Error('The identity server names no token endpoint');
     assertTransport(endpoint, config);
-    const response = await fetch(endpoint, {
-      method: 'POST',
-      signal: timeoutSignal(timeouts.identityMs),
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Accept: 'application/json',
-      },
-      body: new URLSearchParams({
-        grant_type: 'refresh_token',
-        client_id: config.clientId,
-        refresh_token: refreshToken,
-      }).toString(),
-    });
+    const response = await reaching(
+      () =>
+        fetch(endpoint, {
+          method: 'POST',
+          signal: timeoutSignal(timeouts.identityMs),
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            Accept: 'application/json',
+          },
+          body: new URLSearchParams({
+            grant_type: 'refresh_token',
+            client_id: config.clientId,
+            refresh_token: refreshToken,
+          }).toString(),
+        }),
+      'Token refresh',
+    );
+    // A server error (or a proxy's, the server being down) refuses nothing.
+    if (response.status >= 500) {
+      throw new IdentityUnreachableError(`Token refresh failed: ${response.status}`);
+    }
     if (!response.ok) {
       throw new Error(`Token refresh refused: ${response.status}${await errorCode(response)}`);
     }
