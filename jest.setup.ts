@@ -37,6 +37,15 @@ jest.mock('./node_modules/expo-sqlite/build/ExpoSQLite', () => ({
   __esModule: true,
   default: require('./src/testing/sqliteDevice').sqliteDevice().module,
 }));
+// In a development build expo-sqlite offers its databases to Expo's dev tools,
+// which need a development server; there is none here.
+jest.mock('expo/devtools', () => ({
+  getDevToolsPluginClientAsync: async () => ({
+    addMessageListener: () => undefined,
+    sendMessage: () => undefined,
+    closeAsync: async () => undefined,
+  }),
+}));
 
 jest.mock('react-native-app-auth', () => ({
   prefetchConfiguration: jest.fn(async () => undefined),

@@ -1,11 +1,13 @@
 import NetInfo from '@react-native-community/netinfo';
 import { Alert } from 'react-native';
 
+import { deviceOffline } from '../offline/connection';
 import {
   checkConnection,
   CONNECTION_ERROR_MESSAGE,
   CONNECTION_ERROR_TITLE,
   RELOAD_BUTTON,
+  STAY_OFFLINE_BUTTON,
 } from './connectivityWatch';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -58,7 +60,7 @@ describe('connectivity watch', () => {
     expect([title, message, buttons!.map((b) => b.text), options]).toEqual([
       CONNECTION_ERROR_TITLE,
       CONNECTION_ERROR_MESSAGE,
-      [RELOAD_BUTTON],
+      [RELOAD_BUTTON, STAY_OFFLINE_BUTTON],
       { cancelable: false },
     ]);
 
@@ -69,5 +71,27 @@ describe('connectivity watch', () => {
     await flush();
     expect(alert).toHaveBeenCalledTimes(2);
     expect(fetchState).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Seguir sin conexión" closes it for this outage; a new outage shows it again', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    checkConnection({ isConnected: false });
+    expect(deviceOffline()).toBe(true);
+    const stay = alert.mock.calls[0][2]!.find((button) => button.text === STAY_OFFLINE_BUTTON)!;
+    stay.onPress!();
+    // The same outage, reported again (another event, a change of network type).
+    checkConnection({ isConnected: false });
+    checkConnection({ isConnected: null });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(deviceOffline()).toBe(false);
+
+    checkConnection({ isConnected: true });
+    expect(deviceOffline()).toBe(false);
+    checkConnection({ isConnected: false });
+    expect(alert).toHaveBeenCalledTimes(2);
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: true });
+    alert.mock.calls[1][2]![0].onPress!();
+    await flush();
+    expect(alert).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,6 +3,7 @@ import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { OfflineBand } from '../offline/OfflineBand';
 import { logFailure } from '../platform/log';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import { IxaContext } from '../session/IxaContext';
@@ -42,26 +43,30 @@ export function DrawerHeader({ navigation, ixa, screen, subtitleWhole }: DrawerH
     navigation.toggleDrawer();
   };
 
+  // Under the header, while the screen shows data kept from an earlier display.
   return (
-    <View style={[styles.band, { paddingTop: (insets?.top ?? 0) + 12 }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={MENU_BUTTON_LABEL}
-        onPress={onMenu}
-        hitSlop={8}
-        style={styles.menuButton}
-      >
-        <Ionicons name="menu" size={30} color="#ffffff" aria-hidden />
-      </Pressable>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {ixa}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={subtitleWhole ? undefined : 1}>
-          {screen}
-        </Text>
+    <>
+      <View style={[styles.band, { paddingTop: (insets?.top ?? 0) + 12 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={MENU_BUTTON_LABEL}
+          onPress={onMenu}
+          hitSlop={8}
+          style={styles.menuButton}
+        >
+          <Ionicons name="menu" size={30} color="#ffffff" aria-hidden />
+        </Pressable>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {ixa}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={subtitleWhole ? undefined : 1}>
+            {screen}
+          </Text>
+        </View>
       </View>
-    </View>
+      <OfflineBand />
+    </>
   );
 }
 

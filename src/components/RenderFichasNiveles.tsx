@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { textOf } from '../service/readers';
 import type { NivelActivado } from '../service/records';
 import { useFichasActivadas } from '../service/useFichasActivadas';
@@ -23,6 +24,7 @@ export function RenderFichasNiveles({ nivel, activado, navigation }: RenderFicha
   // No tag: a row whose tally cannot be computed just stays invisible.
   useFirstDisplayLoad({
     load: () => estadoActuacionesNivel(nivel),
+    offline: REPLIES.estadoNivel(nivel.id),
     show: (estado) => {
       setTexto(estado.texto);
       setTotales(estado.totales);

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { ModalComp } from '../app/ModalComp';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { showAlert } from '../platform/alert';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import { textOf } from '../service/readers';
@@ -46,6 +47,7 @@ export function RenderNivelComp({
   useFirstDisplayLoad({
     tag: 'ControlPanel',
     load: controlpanel.getNiveles,
+    offline: REPLIES.controlPanel,
     show: (panel) => {
       if (name === undefined) return;
       if (panel.lvlActivated === name) setActivated(true);

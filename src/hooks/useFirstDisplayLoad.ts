@@ -1,5 +1,9 @@
 import { useContext, useEffect } from 'react';
 
+import { deviceOffline, isLackOfNetwork } from '../offline/connection';
+import { planKey } from '../offline/keys';
+import { forgetReply, lastReply, rememberReply } from '../offline/lastKnown';
+import { markStale, unmarkStale } from '../offline/staleness';
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 
@@ -24,6 +28,13 @@ export interface FirstDisplayLoad<T> {
   record?: unknown;
   /** Nothing to load while true (for instance, no plan selected yet). */
   skip?: boolean;
+  /**
+   * The name of this load's entry among the plan's last-known replies
+   * (`REPLIES` in src/offline/replies.ts). Given, each answer is kept on the device; when the load
+   * fails for lack of network, or at once while the device reports no
+   * connection, the kept answer is shown instead, under the offline band.
+   */
+  offline?: string;
 }
 
 /**
@@ -32,31 +43,68 @@ export interface FirstDisplayLoad<T> {
  * one another.
  */
 export function useFirstDisplayLoad<T>(spec: FirstDisplayLoad<T>): void {
-  const { plan, service } = useContext(IxaContext);
-  const { record, skip = false } = spec;
+  const { plan, service, user } = useContext(IxaContext);
+  const { record, skip = false, offline } = spec;
 
   useEffect(() => {
     if (skip) return;
     const { load, show, tag, onFailure } = spec;
+    const key =
+      offline !== undefined && service && plan !== undefined && plan !== null
+        ? planKey(service, plan, offline)
+        : undefined;
+    // This load's mark on the offline band.
+    const mark = {};
     let current = true;
+    let fresh = false;
+    let keptShown: Promise<boolean> | undefined;
+
+    /** Shows the kept answer, once; true when it is on screen. */
+    const showKept = (): Promise<boolean> => {
+      if (key === undefined) return Promise.resolve(false);
+      keptShown ??= lastReply<T>(user, key).then((entry) => {
+        if (!current || fresh || entry === undefined) return false;
+        try {
+          show?.(entry.value);
+        } catch (error) {
+          // Kept by an older version, or damaged: it cannot be drawn, so it goes.
+          logFailure('Local store')(error);
+          forgetReply(user, key);
+          return false;
+        }
+        markStale(mark, entry.savedAt);
+        return true;
+      });
+      return keptShown;
+    };
+
     let pending: Promise<T>;
     try {
       pending = load();
     } catch (error) {
       pending = Promise.reject(error);
     }
+    // No connection: the kept answer at once, not after the request's time-out.
+    if (key !== undefined && deviceOffline()) void showKept();
     pending
       .then((value) => {
-        if (current) show?.(value);
+        if (!current) return;
+        fresh = true;
+        show?.(value);
+        unmarkStale(mark);
+        if (key !== undefined) rememberReply(user, key, value);
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         if (tag !== undefined) logFailure(tag)(error);
+        if (!current) return;
+        if (!fresh && key !== undefined && isLackOfNetwork(error) && (await showKept())) return;
         if (current) onFailure?.();
       });
     return () => {
       current = false;
+      unmarkStale(mark);
     };
     // The load follows the plan and the record, not each draw's new closures.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [plan, service, record, skip]);
+  }, [plan, service, record, skip, offline]);
 }

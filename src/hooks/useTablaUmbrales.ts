@@ -3,6 +3,7 @@ import { useContext, useState } from 'react';
 import { ImagesContext } from '../app/ImagesContext';
 import { useNivelesApiConnection } from '../service/nivelesApiConnection';
 import { IxaContext } from '../session/IxaContext';
+import { REPLIES } from '../offline/replies';
 import { useFirstDisplayLoad } from './useFirstDisplayLoad';
 import { useMultimedias } from './useMultimedias';
 
@@ -33,6 +34,7 @@ export function useTablaUmbrales(): string {
     tag: 'Thresholds table',
     skip: plan === undefined || plan === null,
     load: () => niveles.getTablaNiveles(plan!).then(convertBase64),
+    offline: REPLIES.tablaUmbrales,
     show: (dataUrl) => {
       const uri = pngDataUrl(dataUrl);
       cleanImages();

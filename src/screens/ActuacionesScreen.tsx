@@ -5,6 +5,7 @@ import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderActuaciones } from '../components/RenderActuaciones';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { useFichasApiConnection } from '../service/fichasApiConnection';
 import { isRecord, keyOf, memberOf, recordsOf, textOf } from '../service/readers';
 import type { ActuacionActivada } from '../service/records';
@@ -27,6 +28,7 @@ function Actuaciones({ navigation, route }: Props) {
   useFirstDisplayLoad({
     tag: 'Activated sheet',
     load: () => fichas.getFichaActivaById(ficha.id),
+    offline: REPLIES.fichaActiva(ficha.id),
     show: ({ actuacionActivadas }) => {
       // A member of another kind has no actions; entries that are not records have nothing to draw.
       if (Array.isArray(actuacionActivadas)) setActuaciones(recordsOf(actuacionActivadas));

@@ -6,6 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderDisponibilidad } from '../components/RenderDisponibilidad';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import type { Usuario } from '../service/records';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 
@@ -18,7 +19,12 @@ export function DisponibilidadesScreen({ navigation, route }: Props) {
   const [members, setMembers] = useState<Usuario[] | undefined>();
 
   // The list comes filtered, entries that are not records left out.
-  useFirstDisplayLoad({ tag: 'Users', load: usuarios.getUsuarios, show: setMembers });
+  useFirstDisplayLoad({
+    tag: 'Users',
+    load: usuarios.getUsuarios,
+    show: setMembers,
+    offline: REPLIES.usuarios,
+  });
 
   return (
     <HeaderedList

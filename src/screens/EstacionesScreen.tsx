@@ -6,6 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderEstacion } from '../components/RenderEstacion';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { useEstacionesApiConnection } from '../service/estacionesApiConnection';
 import { recordsOf } from '../service/readers';
 import type { Estacion } from '../service/records';
@@ -21,6 +22,7 @@ export function EstacionesScreen({ navigation, route }: Props) {
   useFirstDisplayLoad({
     tag: 'Stations',
     load: estaciones.getEstaciones,
+    offline: REPLIES.estaciones,
     // Entries that are not records have nothing to draw.
     show: (reply) => setStations(recordsOf(reply)),
   });

@@ -5,6 +5,7 @@ import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichasNiveles } from '../components/RenderFichasNiveles';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { useNivelesApiConnection } from '../service/nivelesApiConnection';
 import { isRecord, recordsOf } from '../service/readers';
 import type { NivelActivado } from '../service/records';
@@ -23,12 +24,14 @@ export function FichaNivelScreen({ navigation, route }: Props) {
   useFirstDisplayLoad({
     tag: 'Activated levels',
     load: niveles.getNivelesActivados,
+    offline: REPLIES.nivelesActivados,
     // Entries that are not records have nothing to draw.
     show: (list) => setActivated(recordsOf(list)),
   });
   useFirstDisplayLoad({
     tag: 'Current level',
     load: niveles.getNivelActivado,
+    offline: REPLIES.nivelActivado,
     // A first entry that is no record names no current level: the header alone.
     show: ([first]) => {
       if (isRecord(first)) setCurrent(first);

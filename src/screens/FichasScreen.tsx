@@ -5,6 +5,7 @@ import type { DrawerParamList } from '../app/routes';
 import { HeaderedList } from '../components/HeaderedList';
 import { RenderFichas } from '../components/RenderFichas';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { useFichasApiConnection } from '../service/fichasApiConnection';
 import { isRecord, keyOf, recordsOf } from '../service/readers';
 import type { FichaActivada } from '../service/records';
@@ -30,6 +31,7 @@ function Fichas({ navigation, route }: Props) {
   useFirstDisplayLoad({
     tag: 'Activated sheets',
     load: () => fichas.getFichasActivas(route.params.nivel.id),
+    offline: REPLIES.fichasActivas(route.params.nivel.id),
     // Entries that are not records have nothing to draw.
     show: (list) => setSheets(recordsOf(list)),
   });

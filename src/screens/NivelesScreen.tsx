@@ -10,6 +10,7 @@ import { DrawerHeader } from '../components/DrawerHeader';
 import { RenderNivelComp } from '../components/RenderNivelComp';
 import { ADMINISTRADOR } from '../domain/codigos';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { useTablaUmbrales } from '../hooks/useTablaUmbrales';
 import { logFailure } from '../platform/log';
 import { useNivelesApiConnection } from '../service/nivelesApiConnection';
@@ -45,12 +46,18 @@ export function NivelesScreen({ navigation, route }: Props) {
     tag: 'Own user',
     load: usuarios.getUsuarioByEmail,
     show: setUsuario,
+    offline: REPLIES.usuario,
     // A failed lookup must not leave a blank page without even the menu
     // button: the screen is drawn, with no right to change the level.
     onFailure: () => setUsuario({}),
   });
   useTablaUmbrales();
-  useFirstDisplayLoad({ tag: 'Levels', load: niveles.getNiveles, show: showLevels });
+  useFirstDisplayLoad({
+    tag: 'Levels',
+    load: niveles.getNiveles,
+    show: showLevels,
+    offline: REPLIES.niveles,
+  });
 
   const cambiarNivelActivado = (id: number) =>
     niveles.setNivelActivado(id).then(() => {

@@ -10,6 +10,7 @@ import { DrawerHeader } from '../components/DrawerHeader';
 import { NORMALIDAD } from '../domain/codigos';
 import { estacionesConUmbralSuperado } from '../domain/umbrales';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
+import { REPLIES } from '../offline/replies';
 import { useTablaUmbrales } from '../hooks/useTablaUmbrales';
 import { logFailure } from '../platform/log';
 import { textOf } from '../service/readers';
@@ -50,7 +51,8 @@ export function ResumenScreen({ navigation, route }: Props) {
   const controlpanel = useControlpanelApiConnection();
   const usuarios = useUsuariosApiConnection();
   const estaciones = useEstacionesApiConnection();
-  const { getUsuariosDisponibles, usuariosDisponibles, usuariosTotales } = useUsuariosDisponibles();
+  const { getUsuariosDisponibles, contarUsuarios, usuariosDisponibles, usuariosTotales } =
+    useUsuariosDisponibles();
   const { numeroFichasActivadas } = useFichasActivadas();
 
   const [panel, setPanel] = useState<ControlPanel | undefined>();
@@ -66,22 +68,35 @@ export function ResumenScreen({ navigation, route }: Props) {
   const changingNow = useRef(false);
 
   // Every load of the first display starts at once, in this order; each fills
-  // only its own item.
-  useFirstDisplayLoad({ tag: 'ControlPanel', load: controlpanel.getNiveles, show: setPanel });
-  useFirstDisplayLoad({ tag: 'Available users', load: getUsuariosDisponibles });
+  // only its own item, and keeps its answer for a display without network.
+  useFirstDisplayLoad({
+    tag: 'ControlPanel',
+    load: controlpanel.getNiveles,
+    show: setPanel,
+    offline: REPLIES.controlPanel,
+  });
+  useFirstDisplayLoad({
+    tag: 'Available users',
+    load: usuarios.getUsuarios,
+    show: contarUsuarios,
+    offline: REPLIES.usuarios,
+  });
   useFirstDisplayLoad({
     tag: 'Activated sheets',
     load: numeroFichasActivadas,
     show: setActivatedSheets,
+    offline: REPLIES.numeroFichasActivadas,
   });
   useFirstDisplayLoad({
     tag: 'Stations',
     load: estaciones.getEstaciones,
+    offline: REPLIES.estaciones,
     show: (lista) => setOverThreshold(estacionesConUmbralSuperado(lista)),
   });
   useFirstDisplayLoad({
     tag: 'Own user',
     load: usuarios.getUsuarioByEmail,
+    offline: REPLIES.usuario,
     show: ({ disponibilidad }) => {
       // A member of another kind gives no switch.
       if (typeof disponibilidad !== 'boolean') return;

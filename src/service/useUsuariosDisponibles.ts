@@ -9,6 +9,8 @@ export interface UsuariosDisponibles {
    * when none had been read), and when the request fails they stay unread.
    */
   getUsuariosDisponibles(): Promise<void>;
+  /** Counts a list read elsewhere (kept on the device, say), by the same rule. */
+  contarUsuarios(list: Usuario[]): void;
   /** Undefined until a list has been read: a count nobody read is not a 0. */
   usuariosTotales: number | undefined;
   usuariosDisponibles: number | undefined;
@@ -30,8 +32,7 @@ export function useUsuariosDisponibles(): UsuariosDisponibles {
     usuariosDisponibles: number | undefined;
   }>({ usuariosTotales: undefined, usuariosDisponibles: undefined });
 
-  const getUsuariosDisponibles = useCallback(async () => {
-    const list = await usuarios.getUsuarios();
+  const contarUsuarios = useCallback((list: Usuario[]) => {
     const { total, disponibles } = countAvailable(list);
     setCounts((read) =>
       // An empty list keeps what was read before; read first, it is a real 0 / 0.
@@ -39,7 +40,11 @@ export function useUsuariosDisponibles(): UsuariosDisponibles {
         ? read
         : { usuariosTotales: total, usuariosDisponibles: disponibles },
     );
-  }, [usuarios]);
+  }, []);
 
-  return { getUsuariosDisponibles, ...counts };
+  const getUsuariosDisponibles = useCallback(async () => {
+    contarUsuarios(await usuarios.getUsuarios());
+  }, [usuarios, contarUsuarios]);
+
+  return { getUsuariosDisponibles, contarUsuarios, ...counts };
 }

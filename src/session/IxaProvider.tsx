@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { dropMemberTopics } from '../notifications/topicMemory';
 import { followMemberTopics } from '../notifications/useFireBaseMessaging';
+import { clearLocalStore } from '../offline/store';
 import { showAlert } from '../platform/alert';
 import { files } from '../platform/files';
 import { describeError, log, logFailure } from '../platform/log';
@@ -294,6 +295,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     await Promise.all([
       dropMemberTopics(),
       files.removeAll().catch(logFailure('Files')),
+      clearLocalStore().catch(logFailure('Local store')),
       preferences.deletePreference(PreferencesKeys.IXA_SERVICE).catch(logFailure('LogOut')),
       preferences.deletePreference(PreferencesKeys.LAST_USER).catch(logFailure('LogOut')),
     ]);

@@ -1,0 +1,85 @@
+import type { LocalStore } from '../platform/localStore/types';
+import type { PlanEntry, UserInfo } from '../session/types';
+import { planPrefix } from './keys';
+
+// The one way in to the on-device store: the store's module (and the
+// database library behind it) is fetched the first time it is needed, never
+// with the start-up code.
+
+let loading: Promise<LocalStore> | undefined;
+
+export function openLocalStore(): Promise<LocalStore> {
+  const pending = (loading ??= import('../platform/localStore').then((m) => m.localStore));
+  pending.catch(() => {
+    if (loading === pending) loading = undefined;
+  });
+  return pending;
+}
+
+/** Who the stored data belongs to, in the area 'meta'. */
+const OWNER_KEY = 'member';
+
+let claim: { member: string; ready: Promise<LocalStore> } | undefined;
+
+/** The member a user record names: its subject, else its e-mail; none when unknown. */
+function memberOf(user: UserInfo | undefined): string | undefined {
+  if (!user) return undefined;
+  if (typeof user.sub === 'string' && user.sub !== '') return user.sub;
+  return typeof user.email === 'string' && user.email !== '' ? user.email : undefined;
+}
+
+/** The key prefixes of the member's plans (`service` is the plan entry's url). */
+function prefixesOf(clientes: unknown): string[] {
+  if (!Array.isArray(clientes)) return [];
+  return (clientes as Partial<PlanEntry>[])
+    .filter((entry) => typeof entry?.url === 'string' && entry.plan !== undefined)
+    .map((entry) => planPrefix(entry.url!, entry.plan as PlanEntry['plan']));
+}
+
+/** Drops every entry of a plan that is not among the member's. */
+async function keepPlansOf(store: LocalStore, clientes: unknown): Promise<void> {
+  const prefixes = prefixesOf(clientes);
+  for (const area of ['replies', 'outbox', 'drafts'] as const) {
+    for (const key of await store.keys(area, '')) {
+      if (!prefixes.some((prefix) => key.startsWith(prefix))) await store.remove(area, key);
+    }
+  }
+}
+
+/**
+ * The store, holding only data of the member `user` names: when it held
+ * another member's, it is wiped first; entries of plans that are not his are
+ * dropped. Done once per member and user record. Before the user record is
+ * known (started without network) the store is used as it is: it can only
+ * hold the data of the member whose token set is kept, since a sign-out wipes it.
+ */
+export function memberStore(user: UserInfo | undefined): Promise<LocalStore> {
+  const member = memberOf(user);
+  if (member === undefined) return claim?.ready ?? openLocalStore();
+  if (claim?.member === member) return claim.ready;
+  const previous = claim?.ready.catch(() => undefined);
+  const ready = (async () => {
+    await previous;
+    const store = await openLocalStore();
+    const owner = await store.read<string>('meta', OWNER_KEY);
+    if (owner?.value !== member) {
+      await store.clear();
+      await store.write('meta', OWNER_KEY, member);
+    }
+    await keepPlansOf(store, user!.clientes);
+    return store;
+  })();
+  const made = { member, ready };
+  claim = made;
+  ready.catch(() => {
+    if (claim === made) claim = undefined;
+  });
+  return ready;
+}
+
+/** Wipes everything: the member signed out. */
+export async function clearLocalStore(): Promise<void> {
+  claim = undefined;
+  const store = await openLocalStore();
+  await store.clear();
+}
