@@ -32,6 +32,7 @@ export function OfflineBand() {
   return (
     <View
       style={styles.band}
+      accessible
       role="status"
       accessibilityLabel={text}
       accessibilityLiveRegion="polite"
