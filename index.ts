@@ -6,6 +6,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/app/App';
 import { registerBackgroundMessageHandler } from './src/notifications/backgroundMessages';
+import { registerOfflineShell } from './src/platform/offlineShell';
 import { oidcClient } from './src/platform/oidc';
 import { keycloakConfig } from './src/session/keycloakConfig';
 import { beginStartupRead } from './src/session/startupRead';
@@ -23,6 +24,7 @@ void oidcClient.prefetchConfiguration(keycloakConfig);
 registerBackgroundMessageHandler();
 
 AppRegistry.registerComponent(APP_NAME, () => App);
+registerOfflineShell();
 
 if (Platform.OS === 'web') {
   // The stored session is read, and its user record asked for, before the

@@ -1,15 +1,18 @@
 // `npm run build:web|build:android|build:ios`: exports the app for one platform
 // with the deployment settings of this environment. Unusable settings stop it
-// before anything is bundled; the web build gets its Content-Security-Policy;
-// a stamp next to the output records what it was made with. A phone bundle
+// before anything is bundled; the web build gets its Content-Security-Policy,
+// its web app manifest and the service worker that lets it open with no
+// network; a stamp next to the output records what it was made with. A phone bundle
 // built without the platform's Firebase file says loudly what that costs.
 //   tsx scripts/build.mts <web|android|ios> [--output-dir DIR] [expo export options]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { injectManifest } from 'workbox-build';
 
 import { bundleFileWarning } from '../plugins/firebaseFiles.js';
 import {
@@ -20,6 +23,8 @@ import {
   type ResolvedSettings,
   type SettingsStamp,
 } from './buildSettings.js';
+import { WORKER_PATH } from '../src/platform/offlineShell/workerPath.ts';
+import { colors } from '../src/theme.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
 const PLATFORMS = ['web', 'android', 'ios'] as const;
@@ -33,6 +38,8 @@ export const DEFAULT_OUTPUT: Record<Platform, string> = {
 
 export interface BuildStamp extends SettingsStamp {
   contentSecurityPolicy?: string;
+  /** The files the web build's worker keeps on the device, and their size in bytes. */
+  offlineShell?: { files: number; bytes: number };
 }
 
 /** The stamp file of an output folder: beside it, so the web server never serves it. */
@@ -125,7 +132,101 @@ export function secureIndexHtml(
   return moved.slice(0, at) + meta + moved.slice(at);
 }
 
-function main(argv: string[]): number {
+/** The app's name where a browser shows it (its registered name). */
+const APP_TITLE = 'Ixamovil';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+
+/** The app's icons for browsers, drawn by scripts/draw-web-icons.mts into public/icons. */
+export const WEB_ICONS = [
+  { file: 'icons/icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icons/icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icons/icon-maskable-512.png', size: 512, purpose: 'maskable' },
+] as const;
+/** iOS takes its home-screen icon from the page, not from the manifest. */
+export const TOUCH_ICON = { file: 'icons/apple-touch-icon.png', size: 180 } as const;
+
+/** What a browser installs: the app at the root of its origin, on its own, in the brand's blue. */
+export function webAppManifest() {
+  return {
+    id: '/',
+    name: APP_TITLE,
+    short_name: APP_TITLE,
+    lang: 'es',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: colors.white,
+    theme_color: colors.brand,
+    icons: WEB_ICONS.map(({ file, size, purpose }) => ({
+      src: `/${file}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
+  };
+}
+
+/** The manifest, the bar colour and the iOS icon named in the page's <head>. */
+export function withWebAppLinks(html: string): string {
+  const end = /<\/head\s*>/i.exec(html);
+  if (!end) throw new Error('index.html has no </head> to name the web app manifest in');
+  const tags = [
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    `<meta name="theme-color" content="${colors.brand}" />`,
+    `<link rel="apple-touch-icon" sizes="${TOUCH_ICON.size}x${TOUCH_ICON.size}" href="/${TOUCH_ICON.file}" />`,
+  ];
+  return `${html.slice(0, end.index)}\n    ${tags.join('\n    ')}\n  ${html.slice(end.index)}`;
+}
+
+const WORKER_ENTRY = join(ROOT, 'src', 'platform', 'offlineShell', 'worker.ts');
+/** Files of the export that the page never loads: the bundler's metadata, source maps, pdf.js's papers. */
+export const NOT_KEPT = ['metadata.json', '**/*.map', 'pdfjs/LICENSE', 'pdfjs/VERSION'];
+/** Names that change with their content: kept without a revision of their own. */
+const VERSIONED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
+/** Larger than any file of the export: a file left out would be missing offline. */
+const LARGEST_KEPT_FILE = 8 * 1024 * 1024;
+
+/**
+ * Bundles the app's service worker into the export's root with the list of
+ * every file of the export (but NOT_KEPT) written in. Run last: the list
+ * holds each file's revision as it is served.
+ */
+export async function writeServiceWorker(
+  outputDir: string,
+): Promise<{ files: number; bytes: number }> {
+  const worker = buildSync({
+    entryPoints: [WORKER_ENTRY],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    platform: 'browser',
+    target: 'es2020',
+    legalComments: 'none',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+  }).outputFiles[0].text;
+  const scratch = mkdtempSync(join(tmpdir(), 'ixamovil-worker-'));
+  try {
+    const swSrc = join(scratch, 'sw.js');
+    writeFileSync(swSrc, worker);
+    const { count, size, warnings } = await injectManifest({
+      swSrc,
+      swDest: join(outputDir, WORKER_PATH.slice(1)),
+      globDirectory: outputDir,
+      globPatterns: ['**/*'],
+      globIgnores: NOT_KEPT,
+      dontCacheBustURLsMatching: VERSIONED_NAME,
+      maximumFileSizeToCacheInBytes: LARGEST_KEPT_FILE,
+    });
+    if (warnings.length > 0)
+      throw new Error(`The service worker is incomplete:\n  ${warnings.join('\n  ')}`);
+    return { files: count, bytes: size };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
   const [platform, ...rest] = argv;
   if (!PLATFORMS.includes(platform as Platform)) {
     console.error(
@@ -182,9 +283,26 @@ function main(argv: string[]): number {
       (name, code) => writeFileSync(join(outputDir, '_expo', 'static', 'js', 'web', name), code),
       buildEarlyScript(),
     );
-    writeFileSync(index, html);
+    writeFileSync(index, withWebAppLinks(html));
     stamp.contentSecurityPolicy = policy;
     console.log(`Content-Security-Policy (in index.html; send it as a header too):\n  ${policy}`);
+    for (const { file } of [...WEB_ICONS, TOUCH_ICON]) {
+      if (!existsSync(join(outputDir, file))) {
+        console.error(`The export has no ${file} (public/${file})`);
+        return 1;
+      }
+    }
+    writeFileSync(join(outputDir, MANIFEST_FILE), JSON.stringify(webAppManifest(), null, 2) + '\n');
+    try {
+      stamp.offlineShell = await writeServiceWorker(outputDir);
+    } catch (error) {
+      console.error((error as Error).message);
+      return 1;
+    }
+    const { files, bytes } = stamp.offlineShell;
+    console.log(
+      `Service worker ${WORKER_PATH}: ${files} files kept for offline use (${Math.round(bytes / 1024)} KB)`,
+    );
   }
   writeFileSync(stampFile(outputDir), JSON.stringify(stamp, null, 2) + '\n');
   // Last on the output, where it is read: what a direct-mode build gives away.
@@ -194,4 +312,4 @@ function main(argv: string[]): number {
 }
 
 if (import.meta.filename === resolve(process.argv[1] ?? ''))
-  process.exitCode = main(process.argv.slice(2));
+  void main(process.argv.slice(2)).then((code) => (process.exitCode = code));

@@ -4,7 +4,7 @@
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, sep } from 'node:path';
 
 import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import type { Instruments } from './instrument';
@@ -38,6 +38,11 @@ const TYPES: Record<string, string> = {
 const BASELINE_POLICY = "script-src 'self'; object-src 'none'; base-uri 'self'";
 // Only a header can say this one: no other site may frame the app.
 const FRAMING = "frame-ancestors 'none'";
+
+// Asked again at every use, so a new build is taken on the next open: the
+// page, the service worker (the browser compares it byte for byte to find a
+// new deployment) and the web app manifest, all at the root.
+const ALWAYS_REVALIDATED = new Set(['sw.js', 'manifest.webmanifest']);
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
@@ -100,11 +105,13 @@ export class WebServer {
 
   private send(req: IncomingMessage, res: ServerResponse, file: string): void {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const html = type.startsWith('text/html');
+    const revalidated =
+      type.startsWith('text/html') ||
+      (file === join(this.root, basename(file)) && ALWAYS_REVALIDATED.has(basename(file)));
     res.writeHead(200, {
       'content-type': type,
       'content-length': statSync(file).size,
-      'cache-control': html ? 'no-cache' : 'public, max-age=300',
+      'cache-control': revalidated ? 'no-cache' : 'public, max-age=300',
       'x-content-type-options': 'nosniff',
       'content-security-policy': this.policy(),
     });
