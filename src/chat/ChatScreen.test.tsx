@@ -18,7 +18,9 @@ import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { BAR_COLORS, RenderActuaciones } from '../components/RenderActuaciones';
 import { held } from '../testing/planStage';
+import { clearLocalStore } from '../offline/store';
 import { ChatScreen } from './ChatScreen';
+import { forgetOutboxes } from './outbox';
 import { REFRESH_MS } from './const';
 import { DOCUMENTACION, LABELS, LINEA_REVERTIDA, REALIZADA } from './texts';
 import { mergeMessages } from './useChatMessages';
@@ -100,6 +102,9 @@ const defaultHandle = (req: WireRequest): Reply | undefined => {
 };
 
 beforeEach(async () => {
+  // Each test starts with no outbox, draft or page kept from the one before.
+  forgetOutboxes();
+  await clearLocalStore();
   server.requests.length = 0;
   handle = defaultHandle;
   page = [texto(1, 'Primero'), texto(3, 'Tercero', OWN_PHONE), texto(2, 'Segundo')];
@@ -512,6 +517,9 @@ describe('ChatScreen: state changes', () => {
       );
       const last = requestsOf('PUT', '/api/actuacion-activadas').at(-1)!;
       expect(JSON.parse(last.body.toString()).estado).toBe(on ? 1 : 2);
+      // Its status line goes, and the list is reloaded, before the next test.
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      await waitFor(() => expect(chatLoads()).toBe(2));
     },
   );
 });

@@ -50,7 +50,8 @@ function Chat({ navigation, route }: Props) {
   const { nombrePlan, service } = useContext(IxaContext);
   const inicial = route.params.actuacion;
   const actuacionId = inicial.id;
-  const { mensajes, typed, changeTyped, sending, enviarMensaje } = useChatMessages(actuacionId);
+  const { mensajes, pending, discard, typed, changeTyped, sending, enviarMensaje } =
+    useChatMessages(actuacionId);
   const { done, busy, switchKey, cambiarActuacion } = useDoneSwitch(inicial, enviarMensaje);
   const [docsVisible, setDocsVisible] = useState(false);
   const [mediaVisible, setMediaVisible] = useState(false);
@@ -93,7 +94,7 @@ function Chat({ navigation, route }: Props) {
       </View>
       <View style={chatStyles.separador} />
       <StompConnection url={chatSocketUrl(service)}>
-        <ChatSocket mensajes={mensajes} />
+        <ChatSocket mensajes={mensajes} pending={pending} onDiscard={discard} />
       </StompConnection>
       <View style={chatStyles.barraEntrada}>
         <TextInput

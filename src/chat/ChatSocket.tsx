@@ -1,14 +1,20 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import { chatStyles } from './chatStyles';
+import type { PendingMessage } from './outbox';
+import { PendingBubble } from './PendingBubble';
 import { RenderChat } from './RenderChat';
 import { useListCell } from '../platform/listCell';
 import type { Mensaje } from '../service/records';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences } from '../session/useSharedPreferences';
 
-const keyOf = (mensaje: Mensaje) => String(mensaje.id);
+/** A row: a message of the chat, or one of the outbox. */
+type Row = Mensaje | { pendiente: PendingMessage };
+
+const isPendingRow = (row: Row): row is { pendiente: PendingMessage } => 'pendiente' in row;
+const keyOf = (row: Row) => (isPendingRow(row) ? `p:${row.pendiente.id}` : String(row.id));
 
 /** The own telephone: `telephone` of the stored user record, empty when it cannot be read. */
 export async function ownTelephone(stored: string | undefined): Promise<string> {
@@ -25,11 +31,20 @@ export async function ownTelephone(stored: string | undefined): Promise<string> 
  * The chat's messages, newest at the bottom: an inverted, virtualized list, so
  * only the bubbles near the screen exist (and fetch their media).
  */
-export function ChatSocket({ mensajes }: { mensajes: Mensaje[] }) {
+export function ChatSocket({
+  mensajes,
+  pending = [],
+  onDiscard = () => undefined,
+}: {
+  mensajes: Mensaje[];
+  /** The outbox, oldest first: below every message, in the order sent. */
+  pending?: PendingMessage[];
+  onDiscard?: (id: string) => void;
+}) {
   const preferences = useSharedPreferences();
   // Bubbles grow once their media is there: the rows after them must tell the
   // list where they moved, or it draws (and fetches) far beyond its window.
-  const cell = useListCell<Mensaje>();
+  const cell = useListCell<Row>();
   const [telefono, setTelefono] = useState('');
 
   useEffect(() => {
@@ -39,14 +54,28 @@ export function ChatSocket({ mensajes }: { mensajes: Mensaje[] }) {
       .then(setTelefono);
   }, [preferences]);
 
-  const renderItem = useCallback<ListRenderItem<Mensaje>>(
-    ({ item }) => <RenderChat mensaje={item} telefono={telefono} />,
-    [telefono],
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      isPendingRow(item) ? (
+        <PendingBubble pending={item.pendiente} onDiscard={onDiscard} />
+      ) : (
+        <RenderChat mensaje={item} telefono={telefono} />
+      ),
+    [telefono, onDiscard],
+  );
+
+  // The list is drawn inverted: its first row is the lowest.
+  const rows = useMemo<Row[]>(
+    () =>
+      pending.length === 0
+        ? mensajes
+        : [...pending.map((pendiente) => ({ pendiente })).reverse(), ...mensajes],
+    [mensajes, pending],
   );
 
   return (
     <FlatList
-      data={mensajes}
+      data={rows}
       inverted
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -57,6 +57,12 @@ export const chatStyles = StyleSheet.create({
   },
   nombre: { fontSize: 11, color: colors.black, fontWeight: 'bold', marginBottom: 2 },
   texto: { fontSize: 15, color: colors.black },
+  // A message of the outbox: the own bubble, dashed, until the service has it.
+  pendiente: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.brand },
+  pendienteMedia: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  pendienteEstado: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 12 },
+  botonDescartar: { paddingVertical: 4, paddingRight: 8 },
+  textoDescartar: { fontSize: 13, color: colors.brand, fontWeight: 'bold' },
   hora: { fontSize: 11, color: colors.black, alignSelf: 'flex-end', marginTop: 2 },
   // A video bubble's last line: its full-screen button at the left, the time at the right.
   pie: {

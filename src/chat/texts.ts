@@ -29,3 +29,13 @@ export const CAPTURAS = [
   { label: 'Galería', icon: 'image-outline', type: 'mixed' },
   { label: 'Vídeo', icon: 'videocam-outline', type: 'video' },
 ] as const;
+
+/** A message sent that the service has not received yet. */
+export const PENDIENTE_ENVIO = 'Pendiente de envío';
+/** A pending message the service refused at its last try. */
+export const PENDIENTE_RECHAZADO = 'No enviado: el servicio no lo aceptó';
+/** Drops a pending message. */
+export const DESCARTAR = 'Descartar';
+/** What a pending photo or video shows in place of its picture. */
+export const PENDIENTE_FOTO = 'Foto';
+export const PENDIENTE_VIDEO = 'Vídeo';

@@ -1,15 +1,27 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ImagesContext } from '../app/ImagesContext';
 import { TIPO_TEXTO } from '../domain/codigos';
-import { envioMensaje } from '../domain/envioMensaje';
+import { isLackOfNetwork } from '../offline/connection';
+import { lastReply, rememberReply } from '../offline/lastKnown';
+import { useOfflineMark } from '../offline/staleness';
 import { logFailure } from '../platform/log';
 import { memberOf, recordsOf } from '../service/readers';
 import type { Mensaje } from '../service/records';
 import { useChatApiConnection } from '../service/chatApiConnection';
-import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { REFRESH_MS } from './const';
+import {
+  discard,
+  flush,
+  newestOf,
+  noteNewest,
+  pendingId,
+  type PendingMessage,
+  send,
+} from './outbox';
+import { useDraft } from './useDraft';
+import { chatKey as storeKeyOf, useOutbox } from './useOutbox';
 import { announceChatRefresh } from './useMediaCopy';
 import { sameBubble } from './RenderChat';
 
@@ -37,9 +49,16 @@ export function mergeMessages(shown: Mensaje[], content: Mensaje[]): Mensaje[] {
 
 const NONE: Mensaje[] = [];
 
+/** The chat keeps at most this many messages of its last page on the device. */
+export const KEPT_MESSAGES = 1000;
+
 export interface ChatMessages {
   /** Highest `id` first. */
   mensajes: Mensaje[];
+  /** Messages sent that the service has not received yet, oldest first. */
+  pending: PendingMessage[];
+  /** The member drops a pending message. */
+  discard: (id: string) => void;
   typed: string;
   changeTyped: (text: string) => void;
   /** A send is running: the send button is off, and a press is not taken. */
@@ -57,10 +76,11 @@ export interface ChatMessages {
  * an answer that belongs to the earlier one is dropped.
  */
 export function useChatMessages(actuacionId: number): ChatMessages {
-  const { service, plan } = useContext(IxaContext);
+  const { service, plan, user } = useContext(IxaContext);
   const { cleanImages } = useContext(ImagesContext);
   const chat = useChatApiConnection();
-  const usuarios = useUsuariosApiConnection();
+  const outbox = useOutbox(actuacionId);
+  const storeKey = storeKeyOf(service, plan, actuacionId);
 
   const chatKey = JSON.stringify([service, plan, actuacionId]);
   const [shown, setShown] = useState({ chatKey, mensajes: NONE });
@@ -68,12 +88,34 @@ export function useChatMessages(actuacionId: number): ChatMessages {
   const currentKey = useRef(chatKey);
   const issued = useRef(0);
   const applied = useRef(0);
+  // The chat whose list was drawn, from a page or from the device.
+  const drawn = useRef<string | undefined>(undefined);
+  const keptSignature = useRef('');
+  // The page drawn is the one kept on the device, saved then; none once a page came.
+  const [keptSince, setKeptSince] = useState<{ chatKey: string; savedAt: number }>();
+  useOfflineMark(keptSince?.chatKey === chatKey ? keptSince.savedAt : undefined);
 
   const [typed, setTyped] = useState('');
   const typedNow = useRef('');
   const [sending, setSending] = useState(false);
+  // Pending messages whose first post, from a press here, is on its way: the
+  // input still shows them (and the draft must not keep them).
+  const [trying, setTrying] = useState<ReadonlySet<string>>(new Set());
+  const tryingTexts = useRef(new Map<string, string>());
+  // Pending messages of a press here: their send reloads the list itself.
+  const pressed = useRef(new Set<string>());
 
   const obtenerMensajes = useCallback(() => {
+    const drawKept = async () => {
+      const kept = await lastReply<{ content?: unknown }>(user, storeKey);
+      const content = memberOf(kept?.value, 'content');
+      // A page came meanwhile, or the chat changed: that one is newer.
+      if (!kept || !Array.isArray(content) || currentKey.current !== chatKey) return;
+      if (drawn.current === chatKey) return;
+      drawn.current = chatKey;
+      setShown({ chatKey, mensajes: mergeMessages(NONE, recordsOf<Mensaje>(content)) });
+      setKeptSince({ chatKey, savedAt: kept.savedAt });
+    };
     const seq = ++issued.current;
     chat
       .getMessages(actuacionId)
@@ -87,6 +129,18 @@ export function useChatMessages(actuacionId: number): ChatMessages {
         announceChatRefresh();
         // Entries that are not records have nothing to draw.
         const received = recordsOf<Mensaje>(content);
+        drawn.current = chatKey;
+        setKeptSince(undefined);
+        noteNewest(outbox.deps.key, newestOf(received));
+        // Kept on the device when it changed: a refresh with nothing new writes nothing.
+        const signature = `${storeKey} ${newestOf(received)} ${received.length}`;
+        if (keptSignature.current !== signature) {
+          keptSignature.current = signature;
+          const page = [...received].sort(compare).slice(0, KEPT_MESSAGES);
+          rememberReply(user, storeKey, { content: page });
+        }
+        // The service can be reached: what waits in the outbox goes now.
+        void flush(outbox.deps, false);
         setShown((before) => {
           const kept = before.chatKey === chatKey ? before.mensajes : NONE;
           const merged = mergeMessages(kept, received);
@@ -97,8 +151,13 @@ export function useChatMessages(actuacionId: number): ChatMessages {
             : { chatKey, mensajes: merged };
         });
       })
-      // A page of another shape fails like any load: logged, the list keeps what it had.
-      .catch(logFailure('Chat'));
+      .catch((error: unknown) => {
+        // A page of another shape fails like any load: logged, the list keeps what it had.
+        logFailure('Chat')(error);
+        // Without network and nothing drawn yet: the page kept on the device.
+        if (drawn.current !== chatKey && isLackOfNetwork(error)) void drawKept();
+      });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chat, actuacionId, chatKey]);
 
   useEffect(() => {
@@ -116,11 +175,35 @@ export function useChatMessages(actuacionId: number): ChatMessages {
     setTyped(text);
   };
 
-  const post = async (texto: string) => {
-    const usuario = await usuarios.getUsuarioByEmail();
-    await chat.sendMessage(
-      envioMensaje(actuacionId, usuario, { tipo: TIPO_TEXTO, mensaje: texto }),
-    );
+  // What is typed and not sent stays as the action's draft.
+  useDraft(outbox.deps, typed, changeTyped, () => [...tryingTexts.current.values()]);
+
+  /**
+   * Posts a text through the outbox. Online it goes at once, as ever; when
+   * the service cannot be reached it waits there, shown as pending. A text
+   * the service refused is not kept: 'refused' leaves it to the caller.
+   */
+  const post = async (texto: string): Promise<'sent' | 'waiting' | 'refused'> => {
+    const id = pendingId();
+    // A text behind others that wait is shown as waiting at once, in its turn.
+    const first = outbox.pending.every((entry) => tryingTexts.current.has(entry.id));
+    pressed.current.add(id);
+    if (first) {
+      tryingTexts.current.set(id, texto);
+      setTrying((before) => new Set(before).add(id));
+    }
+    try {
+      const { outcome } = await send(outbox.deps, { id, tipo: TIPO_TEXTO, mensaje: texto });
+      if (outcome === 'refused') await discard(outbox.deps, id);
+      return outcome;
+    } finally {
+      tryingTexts.current.delete(id);
+      setTrying((before) => {
+        const after = new Set(before);
+        after.delete(id);
+        return after;
+      });
+    }
   };
 
   // Sends running now. A press while one runs is not taken, however it comes
@@ -135,15 +218,18 @@ export function useChatMessages(actuacionId: number): ChatMessages {
     running.current += 1;
     setSending(true);
     try {
+      let outcome: 'sent' | 'waiting' | 'refused' = 'sent';
       if (line) {
-        await post(texto);
+        outcome = await post(texto);
       } else if (typedNow.current !== '') {
         const sent = typedNow.current;
-        await post(sent);
-        // What was typed meanwhile stays.
-        if (typedNow.current === sent) changeTyped('');
+        outcome = await post(sent);
+        // Sent, or kept in the outbox; what was typed meanwhile stays.
+        if (outcome !== 'refused' && typedNow.current === sent) changeTyped('');
       }
-      obtenerMensajes();
+      // Refused: the text stays for another try and the list is not reloaded.
+      if (outcome === 'refused') throw new Error('el servicio no aceptó el mensaje');
+      if (outcome === 'sent') obtenerMensajes();
     } catch (error) {
       // The text stays for another try and the button works again.
       logFailure('Message send')(error);
@@ -155,5 +241,33 @@ export function useChatMessages(actuacionId: number): ChatMessages {
     }
   };
 
-  return { mensajes, typed, changeTyped, sending, obtenerMensajes, enviarMensaje };
+  // Pending messages that went out meanwhile (not those of a press here, which
+  // reloads by itself): the list is asked for again to show them as sent.
+  const before = useRef<PendingMessage[]>([]);
+  useEffect(() => {
+    const now = new Set(outbox.pending.map((entry) => entry.id));
+    let went = false;
+    for (const entry of before.current) {
+      if (now.has(entry.id)) continue;
+      if (!pressed.current.delete(entry.id)) went = true;
+    }
+    before.current = outbox.pending;
+    if (went) obtenerMensajes();
+  }, [outbox.pending, obtenerMensajes]);
+
+  const pending = useMemo(
+    () =>
+      trying.size === 0 ? outbox.pending : outbox.pending.filter((entry) => !trying.has(entry.id)),
+    [outbox.pending, trying],
+  );
+  return {
+    mensajes,
+    pending,
+    discard: outbox.discard,
+    typed,
+    changeTyped,
+    sending,
+    obtenerMensajes,
+    enviarMensaje,
+  };
 }

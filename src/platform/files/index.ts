@@ -48,6 +48,10 @@ export const files: FilesApi = {
   async exists(address) {
     return fileAt(address).exists;
   },
+  async remove(address) {
+    const file = fileAt(address);
+    if (file.exists) file.delete();
+  },
   async removeAll() {
     const documents = new Directory(Paths.document);
     if (!documents.exists) return;

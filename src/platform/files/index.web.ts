@@ -78,6 +78,14 @@ export const files: FilesApi = {
       throw error;
     }
   },
+  async remove(address) {
+    const name = fileNameOf(DIRECTORY, address);
+    try {
+      await (await documentsFolder()).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
   async removeAll() {
     // A browser without the file system has stored nothing.
     if (!(globalThis.navigator as Navigator | undefined)?.storage?.getDirectory) return;

@@ -21,6 +21,8 @@ export interface FilesApi {
   writeBase64(address: string, base64: string): Promise<void>;
   /** The file's bytes as base64 text; fails when it cannot be read. */
   readBase64(address: string): Promise<string>;
+  /** Deletes the file at the address; nothing happens when there is none. */
+  remove(address: string): Promise<void>;
   /** Whether a file is there to read at the address. */
   exists(address: string): Promise<boolean>;
   /**

@@ -1,5 +1,8 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+import { File } from 'expo-file-system';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
+
+import { files } from '../files';
 
 import type { PickerApi } from './types';
 
@@ -24,6 +27,17 @@ export const picker: PickerApi = {
   appendFile(form, field, asset) {
     // React Native's FormData sends the file behind a URI given as {uri, name, type}.
     const part = { uri: asset.uri, name: asset.fileName, type: asset.type };
+    form.append(field, part as unknown as Blob);
+  },
+  async keepFile(asset, address) {
+    if (!asset.uri) throw new Error('El fichero elegido no tiene dirección');
+    // Only an address of the documents directory is written to.
+    await files.remove(address);
+    await new File(asset.uri).copy(new File(address));
+  },
+  async appendKept(form, field, { address, fileName, type }) {
+    if (!(await files.exists(address))) throw new Error('El fichero guardado ya no está');
+    const part = { uri: address, name: fileName, type };
     form.append(field, part as unknown as Blob);
   },
 };

@@ -1,3 +1,4 @@
+import { files } from '../files';
 import type { CameraMedia, PickedAsset, PickerApi, PickerResponse } from './types';
 
 export type { CameraMedia, PickedAsset, PickerApi, PickerResponse } from './types';
@@ -96,5 +97,16 @@ export const picker: PickerApi = {
     URL.revokeObjectURL(asset.uri);
     const type = asset.type || file.type;
     form.append(field, new Blob([file], { type }), asset.fileName || file.name);
+  },
+  async keepFile(asset, address) {
+    const file = asset.uri ? chosen.get(asset.uri) : undefined;
+    if (!file || !asset.uri) throw new Error('El fichero elegido ya no está disponible');
+    await files.writeBytes(address, file);
+    chosen.delete(asset.uri);
+    URL.revokeObjectURL(asset.uri);
+  },
+  async appendKept(form, field, { address, fileName, type }) {
+    const bytes = await files.readBytes(address);
+    form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), fileName);
   },
 };

@@ -32,4 +32,16 @@ export interface PickerApi {
   launchImageLibrary(mediaType: 'mixed'): Promise<PickerResponse>;
   /** Adds the asset's file to a multipart form as one part, with its name and type. */
   appendFile(form: FormData, field: string, asset: PickedAsset): void;
+  /**
+   * Copies the asset's file to `address` in the documents directory, so that
+   * its upload can be made later (after a restart too). In the browser the
+   * picked file is then let go of: the copy is what is sent.
+   */
+  keepFile(asset: PickedAsset, address: string): Promise<void>;
+  /** Adds a file kept by `keepFile` to a multipart form as one part, with its name and type. */
+  appendKept(
+    form: FormData,
+    field: string,
+    file: { address: string; fileName: string; type: string },
+  ): Promise<void>;
 }

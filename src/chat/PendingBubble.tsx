@@ -1,0 +1,67 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { TIPO_TEXTO, TIPO_VIDEO } from '../domain/codigos';
+import { colors } from '../theme';
+import { chatStyles } from './chatStyles';
+import { fechaTexto } from './fechaBien';
+import type { PendingMessage } from './outbox';
+import {
+  DESCARTAR,
+  PENDIENTE_ENVIO,
+  PENDIENTE_FOTO,
+  PENDIENTE_RECHAZADO,
+  PENDIENTE_VIDEO,
+} from './texts';
+
+/**
+ * A message of the outbox: the member's own, at the right, with what it
+ * waits for and the button that drops it.
+ */
+export function PendingBubble({
+  pending,
+  onDiscard,
+}: {
+  pending: PendingMessage;
+  onDiscard: (id: string) => void;
+}) {
+  const media = pending.tipo !== TIPO_TEXTO;
+  const estado = pending.refused ? PENDIENTE_RECHAZADO : PENDIENTE_ENVIO;
+  return (
+    <View style={[chatStyles.bocadilloIzq, chatStyles.pendiente]} testID="mensaje-pendiente">
+      {media ? (
+        <View style={chatStyles.pendienteMedia}>
+          <Ionicons
+            name={pending.tipo === TIPO_VIDEO ? 'videocam-outline' : 'image-outline'}
+            size={20}
+            color={colors.black}
+          />
+          <Text style={chatStyles.texto}>
+            {pending.tipo === TIPO_VIDEO ? PENDIENTE_VIDEO : PENDIENTE_FOTO}
+            {pending.archivo?.fileName ? ` · ${pending.archivo.fileName}` : ''}
+          </Text>
+        </View>
+      ) : (
+        <Text style={chatStyles.texto}>{pending.mensaje}</Text>
+      )}
+      <View style={chatStyles.pie}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={DESCARTAR}
+          onPress={() => onDiscard(pending.id)}
+          hitSlop={8}
+          style={chatStyles.botonDescartar}
+        >
+          <Text style={chatStyles.textoDescartar}>{DESCARTAR}</Text>
+        </Pressable>
+        <View style={chatStyles.pendienteEstado}>
+          <Ionicons name="time-outline" size={12} color={colors.black} />
+          <Text style={chatStyles.hora}>
+            {estado} · {fechaTexto(pending.createdAt)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,92 @@
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+
+import { multimediasFor } from '../hooks/useMultimedias';
+import { planKey } from '../offline/keys';
+import { memberStore } from '../offline/store';
+import { addConnectivityListener } from '../platform/connectivity';
+import { files } from '../platform/files';
+import { picker } from '../platform/picker';
+import { useChatApiConnection } from '../service/chatApiConnection';
+import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
+import { IxaContext } from '../session/IxaContext';
+import {
+  discard,
+  flush,
+  type OutboxDeps,
+  type PendingMessage,
+  pendingOf,
+  watchOutbox,
+} from './outbox';
+
+/** The store key of a chat's outbox, its draft and its last page. */
+export function chatKey(service: string | undefined, plan: unknown, actuacionId: number): string {
+  return planKey(service ?? '', String(plan ?? ''), `chat:${actuacionId}`);
+}
+
+/** The outbox of an action's chat in the session's plan, for a component being drawn. */
+export function useOutboxDeps(actuacionId: number): OutboxDeps {
+  const { service, plan, user } = useContext(IxaContext);
+  const chat = useChatApiConnection();
+  const usuarios = useUsuariosApiConnection();
+  return useMemo(
+    () => ({
+      key: chatKey(service, plan, actuacionId),
+      store: () => memberStore(user),
+      actuacionId,
+      chat,
+      usuario: () => usuarios.getUsuarioByEmail(),
+      appendKept: (form, field, file) => picker.appendKept(form, field, file),
+      removeKept: (address) => files.remove(address),
+    }),
+    [service, plan, user, actuacionId, chat, usuarios],
+  );
+}
+
+/** Where a picked file is kept until its upload is through. */
+export function keptAddress(service: string | undefined, id: string): string {
+  return multimediasFor(service).localFileAddress(`pendiente-${id}`);
+}
+
+const NONE: PendingMessage[] = [];
+
+export interface Outbox {
+  deps: OutboxDeps;
+  /** The chat's pending messages, oldest first. */
+  pending: PendingMessage[];
+  discard: (id: string) => void;
+}
+
+/**
+ * The outbox of the chat being shown: its pending messages, posted when the
+ * chat is opened and whenever the connection comes back.
+ */
+export function useOutbox(actuacionId: number): Outbox {
+  const deps = useOutboxDeps(actuacionId);
+  const [shown, setShown] = useState<{ key: string; pending: PendingMessage[] }>({
+    key: deps.key,
+    pending: [],
+  });
+
+  useEffect(() => {
+    let gone = false;
+    const show = (pending: PendingMessage[]) => {
+      if (!gone) setShown({ key: deps.key, pending });
+    };
+    const unwatch = watchOutbox(deps.key, show);
+    pendingOf(deps)
+      .then(show)
+      .then(() => flush(deps))
+      .catch(() => undefined);
+    const unlisten = addConnectivityListener((state) => {
+      if (state.isConnected === true) void flush(deps);
+    });
+    return () => {
+      gone = true;
+      unwatch();
+      unlisten();
+    };
+  }, [deps]);
+
+  const drop = useCallback((id: string) => void discard(deps, id), [deps]);
+  return { deps, pending: shown.key === deps.key ? shown.pending : NONE, discard: drop };
+}
