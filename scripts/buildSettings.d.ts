@@ -2,6 +2,7 @@ import type { RawSettings } from '../src/config/settingNames';
 
 export const PLAN_SERVICE_ORIGINS: 'IXA_PLAN_SERVICE_ORIGINS';
 export const SERVICE_AUTH: 'IXA_SERVICE_AUTH';
+export const TIMEOUT_SETTINGS: readonly import('../src/config/settingNames').TimeoutSettingName[];
 
 export interface ResolvedSettings {
   settings: RawSettings;

@@ -21,6 +21,17 @@ const SERVICE_AUTH = 'IXA_SERVICE_AUTH';
 const SERVICE_AUTH_MODES = ['service', 'member'];
 const SERVICE_CREDENTIALS = ['IXA_SERVICE_USERNAME', 'IXA_SERVICE_PASSWORD'];
 
+/**
+ * Optional: how long each kind of request may go unanswered, in milliseconds.
+ * Bundled only when given; unset, the app keeps its own defaults (src/config).
+ */
+const TIMEOUT_SETTINGS = [
+  'IXA_PLAN_SERVICE_TIMEOUT_MS',
+  'IXA_BINARY_TIMEOUT_MS',
+  'IXA_UPLOAD_TIMEOUT_MS',
+  'IXA_IDENTITY_TIMEOUT_MS',
+];
+
 // Same hosts the app itself accepts plain http towards (src/session/keycloakConfig.ts).
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -56,6 +67,9 @@ function resolveSettings(env) {
       continue;
     }
     settings[name] = pick(name, dev[name]);
+  }
+  for (const name of TIMEOUT_SETTINGS) {
+    if (given(name)) settings[name] = env[name].trim();
   }
   // Unset, the plan services are not known at build time (they come from the
   // identity server's user records): the policy then admits any TLS origin and
@@ -117,6 +131,13 @@ function settingProblems(resolved) {
   for (const origin of planServiceOrigins ?? []) {
     const problem = serverUrlProblem(PLAN_SERVICE_ORIGINS, origin);
     if (problem) problems.push(problem);
+  }
+  for (const name of TIMEOUT_SETTINGS) {
+    const value = settings[name];
+    if (value === undefined) continue;
+    if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value)) || Number(value) <= 0) {
+      problems.push(`${name}=${value} is not a whole number of milliseconds above 0`);
+    }
   }
   return problems;
 }
@@ -219,6 +240,7 @@ function contentSecurityPolicy(resolved) {
 module.exports = {
   PLAN_SERVICE_ORIGINS,
   SERVICE_AUTH,
+  TIMEOUT_SETTINGS,
   directModeWarning,
   resolveSettings,
   settingProblems,

@@ -1,8 +1,10 @@
 import Constants from 'expo-constants';
 
 import type { RawSettings, ServiceAuth } from './settingNames';
+import { parseTimeouts, type Timeouts } from './timeoutSettings';
 
 export type { ServiceAuth } from './settingNames';
+export { DEFAULT_TIMEOUTS, parseTimeouts, type Timeouts } from './timeoutSettings';
 
 export interface FirebaseSettings {
   apiKey: string;
@@ -29,6 +31,8 @@ export interface DeploymentSettings {
   firebase: FirebaseSettings;
   /** Web only: the local push relay standing in for the messaging client. */
   pushRelayUrl: string;
+  /** How long each kind of request may go unanswered. */
+  timeouts: Timeouts;
 }
 
 /** The build checks the mode; anything but `member` here counts as the default. */
@@ -56,6 +60,7 @@ export function parseSettings(raw: RawSettings): DeploymentSettings {
       appId: raw.IXA_FIREBASE_APP_ID,
     },
     pushRelayUrl: raw.IXA_PUSH_RELAY_URL,
+    timeouts: parseTimeouts(raw),
   };
 }
 

@@ -15,6 +15,19 @@ export const SETTING_NAMES = [
 
 export type SettingName = (typeof SETTING_NAMES)[number];
 
+/**
+ * Optional settings: how long each kind of request may go unanswered, in
+ * milliseconds. Unset, the app keeps its own defaults (src/config).
+ */
+export const TIMEOUT_SETTING_NAMES = [
+  'IXA_PLAN_SERVICE_TIMEOUT_MS',
+  'IXA_BINARY_TIMEOUT_MS',
+  'IXA_UPLOAD_TIMEOUT_MS',
+  'IXA_IDENTITY_TIMEOUT_MS',
+] as const;
+
+export type TimeoutSettingName = (typeof TIMEOUT_SETTING_NAMES)[number];
+
 /** Carried only by a build that logs in with the service account. */
 export type ServiceCredentialName = 'IXA_SERVICE_USERNAME' | 'IXA_SERVICE_PASSWORD';
 
@@ -23,7 +36,10 @@ export type ServiceAuth = 'service' | 'member';
 
 /**
  * The settings a build bundles: every name of the development file but the
- * service credentials, which only a `service`-mode build carries, and the mode.
+ * service credentials, which only a `service`-mode build carries, the mode,
+ * and those time-outs the build was given.
  */
 export type RawSettings = Record<Exclude<SettingName, ServiceCredentialName>, string> &
-  Partial<Record<ServiceCredentialName, string>> & { IXA_SERVICE_AUTH?: string };
+  Partial<Record<ServiceCredentialName | TimeoutSettingName, string>> & {
+    IXA_SERVICE_AUTH?: string;
+  };

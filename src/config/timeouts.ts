@@ -2,27 +2,18 @@
 // unanswered. Without a limit a lost reply leaves a spinner or a disabled
 // button waiting for minutes; with one, the caller's own failure handling runs.
 // A time-out is a failure like any other and is logged by its message only.
+// Each limit is a deployment setting; unset, it keeps its default.
 
-export interface Timeouts {
-  /** A plan service's JSON request, the service-account login included. */
-  planServiceMs: number;
-  /** A document, a chat media file or the thresholds table: binary and often large. */
-  binaryMs: number;
-  /** An upload of a photo or a video. */
-  uploadMs: number;
-  /** User-info, discovery, token and refresh requests to the identity server. */
-  identityMs: number;
-}
+import { settings } from './index';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './timeoutSettings';
 
-export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = Object.freeze({
-  planServiceMs: 15_000,
-  binaryMs: 60_000,
-  uploadMs: 120_000,
-  identityMs: 15_000,
-});
+export { DEFAULT_TIMEOUTS, type Timeouts };
 
-/** Read when each request is made, so a test can shorten them. */
-export const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS };
+/**
+ * The build's time-outs (deployment settings IXA_*_TIMEOUT_MS), read when each
+ * request is made, so a test can shorten them.
+ */
+export const timeouts: Timeouts = { ...settings.timeouts };
 
 export function timeoutMessage(ms: number): string {
   return `timeout of ${ms}ms exceeded`;
