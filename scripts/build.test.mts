@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { buildEarlyScript, ROOT, secureIndexHtml, stampFile } from './build.mts';
+import {
+  buildEarlyScript,
+  MANIFEST_FILE,
+  ROOT,
+  secureIndexHtml,
+  stampFile,
+  TOUCH_ICON,
+  withWebAppLinks,
+} from './build.mts';
 import {
   contentSecurityPolicy,
   directModeWarning,
@@ -24,6 +32,71 @@ function build(outputDir: string, env: Record<string, string>) {
     encoding: 'utf8',
     env: { ...process.env, ...env },
   });
+}
+
+/** Every file under a folder, as a path from the site's root ("/pdfjs/pdf.min.mjs"). */
+function sitePaths(root: string, folder = ''): string[] {
+  return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? sitePaths(root, `${folder}/${entry.name}`) : [`${folder}/${entry.name}`],
+  );
+}
+
+/** The addresses the export's service worker keeps, as written into it. */
+function keptUrls(outputDir: string): string[] {
+  const worker = readFileSync(join(outputDir, 'sw.js'), 'utf8');
+  return [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** What an exported site offers a browser that installs it, checked against its own files. */
+function checkOfflineShell(out: string) {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const manifest = JSON.parse(readFileSync(join(out, MANIFEST_FILE), 'utf8'));
+  assert.equal(manifest.display, 'standalone');
+  assert.equal(manifest.start_url, '/');
+  assert.equal(manifest.theme_color, '#0375C9');
+  assert.ok(manifest.name && manifest.short_name);
+  assert.deepEqual(
+    manifest.icons.map(
+      (icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`,
+    ),
+    ['192x192 any', '512x512 any', '512x512 maskable'],
+  );
+  for (const { src, sizes } of manifest.icons as { src: string; sizes: string }[]) {
+    const png = readFileSync(join(out, src));
+    // A PNG's width and height sit at bytes 16 and 20 of its header.
+    assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, sizes, src);
+  }
+  assert.match(html, new RegExp(`<link rel="manifest" href="/${MANIFEST_FILE}" />`));
+  assert.match(html, /<meta name="theme-color" content="#0375C9" \/>/);
+  assert.ok(existsSync(join(out, TOUCH_ICON.file)));
+
+  // The worker keeps every file the page may load, under its own address, and
+  // nothing of another origin.
+  const kept = keptUrls(out);
+  const files = sitePaths(out).map((path) => path.slice(1));
+  const expected = files.filter(
+    (path) => !['sw.js', 'metadata.json', 'pdfjs/LICENSE', 'pdfjs/VERSION'].includes(path),
+  );
+  assert.deepEqual([...kept].sort(), expected.sort());
+  for (const url of kept) {
+    assert.ok(!/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url), `the worker keeps another origin: ${url}`);
+  }
+  for (const needed of [
+    'index.html',
+    'pdfjs/pdf.min.mjs',
+    'pdfjs/pdf.worker.min.mjs',
+    'pdfjs/visor.html',
+    MANIFEST_FILE,
+  ]) {
+    assert.ok(kept.includes(needed), `the worker does not keep ${needed}`);
+  }
+  const bundles = files.filter((path) => path.startsWith('_expo/static/js/web/'));
+  assert.ok(bundles.length >= 3 && bundles.every((path) => kept.includes(path)));
+  // The page's policy lets workers come from the app's origin only.
+  const policy =
+    /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  assert.match(policy, /(^|; )worker-src 'self'(;|$)/);
+  assert.doesNotMatch(policy, /'unsafe-eval'|script-src [^;]*(blob:|data:|'unsafe-inline')/);
 }
 
 function bundleText(outputDir: string): string {
@@ -80,6 +153,7 @@ describe('web build', () => {
         const early =
           /<script src="\/(_expo\/static\/js\/web\/early-read-[0-9a-f]{16}\.js)" async>/.exec(html);
         assert.ok(early && existsSync(join(out, early[1])), `build ${i} lacks its early read`);
+        checkOfflineShell(out);
         // The stamp records the build without the password in clear.
         const stamp = readFileSync(stampFile(out), 'utf8');
         assert.ok(stamp.includes(own.IXA_SERVICE_USERNAME));
@@ -270,6 +344,8 @@ describe('deployment settings of a build', () => {
       'wss://plan.example.test:8443',
     ]);
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    // pdf.js's worker and the service worker are the app's own files: no blob: worker.
+    assert.deepEqual(directives.get('worker-src'), ["'self'"]);
     const unlisted = contentSecurityPolicy(
       resolveSettings({
         ...usable,
@@ -298,6 +374,18 @@ describe('deployment settings of a build', () => {
 });
 
 describe('the exported page', () => {
+  it('names the web app manifest, the bar colour and the iOS icon in its <head>', () => {
+    const html = withWebAppLinks(
+      '<html><head><meta charset="utf-8" /><title>x</title></head><body><p>head</p></body></html>',
+    );
+    const head = html.slice(0, html.indexOf('</head>'));
+    assert.ok(head.includes(`<link rel="manifest" href="/${MANIFEST_FILE}" />`));
+    assert.ok(head.includes('<meta name="theme-color" content="#0375C9" />'));
+    assert.ok(head.includes(`href="/${TOUCH_ICON.file}"`));
+    assert.ok(html.endsWith('</head><body><p>head</p></body></html>'));
+    assert.throws(() => withWebAppLinks('<html><body></body></html>'), /no <\/head>/);
+  });
+
   it('gets the policy before anything it loads, and no inline script left', () => {
     const written: Record<string, string> = {};
     const html = secureIndexHtml(

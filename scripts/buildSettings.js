@@ -229,7 +229,8 @@ function contentSecurityPolicy(resolved) {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    "worker-src 'self' blob:",
+    // pdf.js's worker and the app's service worker are files of the app's origin.
+    "worker-src 'self'",
     "frame-src 'self' blob:",
     `connect-src ${[...connect].join(' ')}`,
     "object-src 'none'",
