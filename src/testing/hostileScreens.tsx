@@ -1,17 +1,16 @@
-/**
- * @jest-environment node
- */
-// Every drawer screen with a plan service that answers replies of random
-// shape on every path it is asked (and now and then a failure), and route
-// parameters of random shape: no render error escapes, and the screen's header
-// and menu button keep working.
+// The property every drawer screen is held to with a plan service that
+// answers replies of random shape on every path it is asked (and now and then
+// a failure), and route parameters of random shape: no render error escapes,
+// and the screen's header and menu button keep working. One test file per
+// screen (src/screens/hostileScreens.*.test.tsx), so that Jest's workers share
+// them.
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import React, { type ComponentType } from 'react';
 import { Image } from 'react-native';
 
-import { storeRaw } from '../testing/fakeIdentity';
-import * as hostile from '../testing/hostile';
+import { storeRaw } from './fakeIdentity';
+import * as hostile from './hostile';
 import {
   HOSTILE_TOKENS,
   type HostileAnswer,
@@ -19,17 +18,7 @@ import {
   type HostileService,
   installHostileService,
   renderHostile,
-} from '../testing/hostileRender';
-import { ActuacionesScreen } from './ActuacionesScreen';
-import { ChatScreen } from '../chat/ChatScreen';
-import { DisponibilidadesScreen } from './DisponibilidadesScreen';
-import { EstacionesScreen } from './EstacionesScreen';
-import { FichaNivelScreen } from './FichaNivelScreen';
-import { FichasScreen } from './FichasScreen';
-import { NivelesScreen } from './NivelesScreen';
-import { ResumenScreen } from './ResumenScreen';
-
-jest.setTimeout(900_000);
+} from './hostileRender';
 
 /** One random reply per kind of request the screens make. */
 const world = fc.record({
@@ -107,24 +96,6 @@ function answerFrom(w: World) {
   };
 }
 
-let service: HostileService;
-beforeAll(() => {
-  service = installHostileService();
-});
-afterAll(() => service.uninstall());
-
-beforeEach(async () => {
-  await storeRaw('2', HOSTILE_TOKENS);
-  for (const level of ['error', 'warn', 'debug', 'info', 'log'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
-  jest.spyOn(Image, 'getSizeWithHeaders').mockImplementation((_uri, _headers, success) => {
-    success?.(640, 480);
-    return Promise.resolve({ width: 640, height: 480 });
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-
 /** Route parameters of random shape: records handed on by the screen before. */
 const params: Record<string, fc.Arbitrary<unknown>> = {
   FichasScreen: hostile.nivelActivado.map((nivel) => ({ nivel })),
@@ -133,58 +104,70 @@ const params: Record<string, fc.Arbitrary<unknown>> = {
 };
 
 /**
- * The screens, with the crashes still known in them: a screen listed with some
- * runs its property as a failing test until they are mended (the test then
- * fails, and the entry is to be emptied). Found by this very test:
+ * Declares the property of one screen, in the calling test file. A screen
+ * given known crashes runs its property as a failing test until they are
+ * mended (the test then fails, and the entry is to be emptied); one with an
+ * unhandled crash is skipped.
  */
-const SCREENS: [string, ComponentType<any>, string[]][] = [
-  ['ResumenScreen', ResumenScreen, []],
-  ['NivelesScreen', NivelesScreen, []],
-  ['DisponibilidadesScreen', DisponibilidadesScreen, []],
-  ['EstacionesScreen', EstacionesScreen, []],
-  ['FichaNivelScreen', FichaNivelScreen, []],
-  ['FichasScreen', FichasScreen, []],
-  ['ActuacionesScreen', ActuacionesScreen, []],
-  ['ChatScreen', ChatScreen, []],
-];
-
-export const tried: Record<string, number> = {};
-
-describe.each(SCREENS)('%s with replies of random shape', (name, Screen, knownCrashes) => {
-  const unhandled = knownCrashes.some((crash) => crash.includes('unhandled'));
-  const property = unhandled ? test.skip : knownCrashes.length > 0 ? test.failing : test;
-  property('no render error escapes; the header and its menu button keep working', async () => {
-    tried[name] = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        world,
-        params[name] ?? fc.constant(undefined),
-        hostile.oddText,
-        async (w, routeParams, nivelActual) => {
-          tried[name] += 1;
-          service.answer = answerFrom(w);
-          const navigation = { navigate: jest.fn(), toggleDrawer: jest.fn(), goBack: jest.fn() };
-          const route = { key: 'k', name, params: hostile.asJson(routeParams) };
-          const run = await renderHostile(<Screen navigation={navigation} route={route} />, {
-            nivelActual,
-            user: { email: 'ana@plan.test' } as never,
-          });
-          try {
-            expect(run.escaped()).toEqual([]);
-            const menu = screen.queryAllByRole('button', { name: 'Abrir menú' });
-            if (menu.length > 0) {
-              fireEvent.press(menu[0]);
-              await run.settle();
-              expect(navigation.toggleDrawer).toHaveBeenCalledTimes(1);
-            }
-            expect(run.escaped()).toEqual([]);
-          } finally {
-            run.unmount();
-          }
-        },
-      ),
-      { numRuns: hostile.CASES },
-    );
-    expect(tried[name]).toBeGreaterThanOrEqual(hostile.CASES);
+export function describeHostileScreen(
+  name: string,
+  Screen: ComponentType<any>,
+  knownCrashes: string[] = [],
+): void {
+  let service: HostileService;
+  beforeAll(() => {
+    service = installHostileService();
   });
-});
+  afterAll(() => service.uninstall());
+
+  beforeEach(async () => {
+    await storeRaw('2', HOSTILE_TOKENS);
+    for (const level of ['error', 'warn', 'debug', 'info', 'log'] as const) {
+      jest.spyOn(console, level).mockImplementation(() => undefined);
+    }
+    jest.spyOn(Image, 'getSizeWithHeaders').mockImplementation((_uri, _headers, success) => {
+      success?.(640, 480);
+      return Promise.resolve({ width: 640, height: 480 });
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  describe(`${name} with replies of random shape`, () => {
+    const unhandled = knownCrashes.some((crash) => crash.includes('unhandled'));
+    const property = unhandled ? test.skip : knownCrashes.length > 0 ? test.failing : test;
+    property('no render error escapes; the header and its menu button keep working', async () => {
+      let tried = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          world,
+          params[name] ?? fc.constant(undefined),
+          hostile.oddText,
+          async (w, routeParams, nivelActual) => {
+            tried += 1;
+            service.answer = answerFrom(w);
+            const navigation = { navigate: jest.fn(), toggleDrawer: jest.fn(), goBack: jest.fn() };
+            const route = { key: 'k', name, params: hostile.asJson(routeParams) };
+            const run = await renderHostile(<Screen navigation={navigation} route={route} />, {
+              nivelActual,
+              user: { email: 'ana@plan.test' } as never,
+            });
+            try {
+              expect(run.escaped()).toEqual([]);
+              const menu = screen.queryAllByRole('button', { name: 'Abrir menú' });
+              if (menu.length > 0) {
+                fireEvent.press(menu[0]);
+                await run.settle();
+                expect(navigation.toggleDrawer).toHaveBeenCalledTimes(1);
+              }
+              expect(run.escaped()).toEqual([]);
+            } finally {
+              run.unmount();
+            }
+          },
+        ),
+        { numRuns: hostile.CASES },
+      );
+      expect(tried).toBeGreaterThanOrEqual(hostile.CASES);
+    });
+  });
+}
