@@ -6,9 +6,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, PermissionsAndroid, Platform, Text } from 'react-native';
+import { File, Paths } from 'expo-file-system';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 
 import { type WireRequest, until } from '../service/testing/fakePlanService';
+import { clearLocalStore } from '../offline/store';
 import { planSession } from '../testing/planSession';
 import { servePlan } from '../testing/planStage';
 import { InSession } from '../testing/render';
@@ -22,6 +24,7 @@ import {
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_FAILED_TITLE,
 } from './CameraComp';
+import { forgetOutboxes } from './outbox';
 
 jest.mock('react-native-image-picker', () => ({
   launchCamera: jest.fn(),
@@ -40,21 +43,26 @@ const USUARIO = {
   userType: 'USUARIO',
 };
 
-const PHOTO = { uri: 'file:///cache/IMG_1.jpg', fileName: 'IMG_1.jpg', type: 'image/jpeg' };
+const PHOTO = {
+  uri: new File(Paths.cache, 'IMG_1.jpg').uri,
+  fileName: 'IMG_1.jpg',
+  type: 'image/jpeg',
+};
 const VIDEO = {
   ...PHOTO,
-  uri: 'file:///cache/VID_1.mp4',
+  uri: new File(Paths.cache, 'VID_1.mp4').uri,
   fileName: 'VID_1.mp4',
   type: 'video/mp4',
 };
 
 // React Native's FormData sends the file behind a {uri, name, type} value with
-// that name and type; this stand-in does the same over Node's own form.
+// that name and type; this stand-in does the same over Node's own form, with
+// the file's content as the phone's file system holds it.
 class PhoneFormData extends FormData {
   append(name: string, value: unknown, fileName?: string): void {
     const file = value as { uri?: string; name?: string; type?: string };
     if (typeof value === 'object' && value !== null && typeof file.uri === 'string') {
-      const bytes = new Blob([`contenido de ${file.uri}`], { type: file.type });
+      const bytes = new Blob([new File(file.uri).textSync()], { type: file.type });
       return super.append(name, bytes, file.name);
     }
     return fileName === undefined
@@ -72,11 +80,17 @@ function reply(req: WireRequest) {
   if (path === '/svc/api/usuarios/login/ana%40plan.test') return { json: USUARIO };
   if (path === '/svc/api/chatv2' && req.method === 'POST') return { json: { id: 900, tipo: 3 } };
   if (path === '/svc/api/multimediav2/900') return { json: { id: 900 } };
+  // Nothing of the chat was drawn: the outbox reads it before the first post.
+  if (path === '/svc/api/chatv2/77') return { json: { content: [] } };
   return undefined;
 }
 
 const server = servePlan(reply);
-beforeEach(() => {
+beforeEach(async () => {
+  forgetOutboxes();
+  await clearLocalStore();
+  // The picked files, as the picker leaves them in the phone's cache.
+  for (const asset of [PHOTO, VIDEO]) new File(asset.uri).write(`contenido de ${asset.uri}`);
   failing = new Set();
   camera.mockReset();
   library.mockReset();
@@ -124,6 +138,7 @@ describe('CameraComp', () => {
       expect((opened === 'camera' ? library : camera).mock.calls).toEqual([]);
       expect(paths()).toEqual([
         'GET /svc/api/usuarios/login/ana%40plan.test',
+        'GET /svc/api/chatv2/77?size=1000',
         'POST /svc/api/chatv2',
         'POST /svc/api/multimediav2/900',
       ]);
@@ -153,7 +168,7 @@ describe('CameraComp', () => {
     expect(parts).toEqual(['Content-Disposition: form-data; name="file"']);
     expect(body).toMatch(/name="file"; filename="IMG_1\.jpg"/i);
     expect(body).toMatch(/Content-Type: image\/jpeg/i);
-    expect(body).toContain('contenido de file:///cache/IMG_1.jpg');
+    expect(body).toContain(`contenido de ${PHOTO.uri}`);
   });
 
   test.each([
@@ -211,7 +226,7 @@ describe('CameraComp', () => {
 
   test.each([
     ['the own user', '/svc/api/usuarios/login/ana%40plan.test', ['GET']],
-    ['the message', '/svc/api/chatv2', ['GET', 'POST']],
+    ['the message', '/svc/api/chatv2', ['GET', 'GET', 'POST']],
   ])('when fetching %s fails nothing further is sent', async (_case, path, sent) => {
     failing.add(path);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -263,6 +278,7 @@ describe('CameraComp', () => {
         expect(alert).toHaveBeenCalledTimes(2);
         expect(paths()).toEqual([
           'GET /svc/api/usuarios/login/ana%40plan.test',
+          'GET /svc/api/chatv2/77?size=1000',
           'POST /svc/api/chatv2',
           'POST /svc/api/multimediav2/900',
           'POST /svc/api/multimediav2/900',

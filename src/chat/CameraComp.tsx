@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useContext } from 'react';
 import { Pressable } from 'react-native';
 
 import { TIPO_IMAGEN, TIPO_VIDEO } from '../domain/codigos';
@@ -8,6 +8,20 @@ import { log, logFailure } from '../platform/log';
 import { picker, type PickedAsset, type PickerResponse } from '../platform/picker';
 import { useChatApiConnection } from '../service/chatApiConnection';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
+import { IxaContext } from '../session/IxaContext';
+import {
+  discard,
+  type KeptFile,
+  type Outcome,
+  pendingId,
+  pendingOf,
+  retry,
+  send,
+  SEND_MEDIA_FAILED,
+  UPLOAD_FAILED,
+  UPLOAD_PART,
+} from './outbox';
+import { keptAddress, useOutboxDeps } from './useOutbox';
 
 export type CameraType = 'photo' | 'video' | 'mixed';
 
@@ -19,11 +33,8 @@ export interface CameraCompProps {
   actuacionId: number;
 }
 
-/** The multipart part that carries the file. */
-export const UPLOAD_PART = 'file';
+export { SEND_MEDIA_FAILED, UPLOAD_FAILED, UPLOAD_PART } from './outbox';
 
-export const SEND_MEDIA_FAILED = 'No se pudo enviar el fichero';
-export const UPLOAD_FAILED = 'No se pudo subir el fichero';
 /** The alert of a failed upload, by what was sent. */
 export const UPLOAD_FAILED_TITLE = {
   [TIPO_IMAGEN]: 'No se pudo enviar la foto',
@@ -46,18 +57,70 @@ export function isVideo(asset: PickedAsset): boolean {
   return typeof asset.duration === 'number';
 }
 
+/** What the kept copy of an asset is sent as: its own name and type, or the kind's. */
+function keptFileOf(tipo: number, asset: PickedAsset, address: string): KeptFile {
+  const video = tipo === TIPO_VIDEO;
+  return {
+    address,
+    fileName: asset.fileName || (video ? 'video.mp4' : 'foto.jpg'),
+    type: asset.type || (video ? 'video/mp4' : 'image/jpeg'),
+  };
+}
+
 /**
  * A capture button: takes or picks one photo or video and posts it to the
  * chat of the activated action, then uploads its file. The message reaches
- * the chat with its next reload. An upload that fails is said to the member,
- * who may send the file again: the message exists already, so a retry is the
- * upload alone, never a second message.
+ * the chat with its next reload. The file is first kept on the device and the
+ * two steps go through the chat's outbox: without a connection they wait
+ * there (a restart too) and resume where they stopped. An upload that the
+ * service refuses is said to the member, who may send the file again: the
+ * message exists already, so a retry is the upload alone, never a second
+ * message.
  */
 export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   const usuarios = useUsuariosApiConnection();
   const chat = useChatApiConnection();
+  const { service } = useContext(IxaContext);
+  const outbox = useOutboxDeps(actuacionId);
 
   const enviarFoto = async (tipo: number, asset: PickedAsset): Promise<void> => {
+    const id = pendingId();
+    const archivo = keptFileOf(tipo, asset, keptAddress(service, id));
+    try {
+      await picker.keepFile(asset, archivo.address);
+    } catch (error) {
+      // Without a copy on the device it can only go at once, as it is.
+      logFailure('Outbox')(error);
+      return enviarDirecto(tipo, asset);
+    }
+    const { outcome } = await send(outbox, { id, tipo, archivo });
+    await answered(tipo, id, outcome);
+  };
+
+  /** A try that the service refused: the message, or only its upload. */
+  const answered = async (tipo: number, id: string, outcome: Outcome): Promise<void> => {
+    if (outcome !== 'refused') return;
+    const entry = (await pendingOf(outbox)).find((item) => item.id === id);
+    if (!entry) return;
+    if (entry.mensajeId === undefined) {
+      // No message exists: nothing further happens.
+      await discard(outbox, id);
+      throw new Error('el servicio no aceptó el mensaje');
+    }
+    const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
+    showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
+      { text: DEJARLO, style: 'cancel', onPress: () => void discard(outbox, id) },
+      {
+        text: REINTENTAR,
+        onPress: () =>
+          void retry(outbox, id)
+            .then((again) => answered(tipo, id, again))
+            .catch(logFailure(SEND_MEDIA_FAILED)),
+      },
+    ]);
+  };
+
+  const enviarDirecto = async (tipo: number, asset: PickedAsset): Promise<void> => {
     const usuario = await usuarios.getUsuarioByEmail();
     // A media message has no text: no `mensaje` member at all.
     const mensaje = await chat.sendMessage(envioMensaje(actuacionId, usuario, { tipo }));

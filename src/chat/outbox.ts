@@ -17,6 +17,11 @@ import type { Mensaje, PaginaMensajes, Usuario } from '../service/records';
 /** The multipart part that carries a media file. */
 export const UPLOAD_PART = 'file';
 
+// Starts of the log lines of failed tries, by step.
+export const MESSAGE_SEND_FAILED = 'Message send';
+export const SEND_MEDIA_FAILED = 'No se pudo enviar el fichero';
+export const UPLOAD_FAILED = 'No se pudo subir el fichero';
+
 /** A media file kept on the device until its upload is through. */
 export interface KeptFile {
   /** Its address in the documents directory. */
@@ -249,6 +254,7 @@ export function newestOf(content: readonly unknown[]): number {
 /** Posts one pending message as far as it goes. */
 async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<Outcome> {
   let entry = start;
+  let step = entry.tipo === TIPO_TEXTO ? MESSAGE_SEND_FAILED : SEND_MEDIA_FAILED;
   const update = async (change: Partial<PendingMessage>) => {
     entry = { ...entry, ...change };
     return patch(deps, entry.id, change);
@@ -292,6 +298,7 @@ async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<Outcome
     }
     if (entry.archivo && entry.mensajeId !== undefined) {
       if (!stillThere(deps, entry.id)) return 'sent';
+      step = UPLOAD_FAILED;
       const form = new FormData();
       await deps.appendKept(form, UPLOAD_PART, entry.archivo);
       // The same file again under the same message: a repeat only replaces it.
@@ -299,7 +306,7 @@ async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<Outcome
     }
     return 'sent';
   } catch (error) {
-    logFailure('Outbox')(error);
+    logFailure(step)(error);
     if (noReply(error)) return 'waiting';
     if (stillThere(deps, entry.id)) await update({ refused: true });
     return 'refused';
