@@ -8,7 +8,9 @@ const QUESTION = '¿Seguro que quiere cerrar sesión?';
 
 async function renderSignedInApp() {
   const session = renderApp();
-  await waitFor(() => expect(session.current.user).toBeDefined());
+  // The first test of a worker also loads every screen's module (the chunk
+  // after the plan list), which can take longer than waitFor's second.
+  await waitFor(() => expect(session.current.user).toBeDefined(), { timeout: 5000 });
   return session;
 }
 

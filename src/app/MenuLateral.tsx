@@ -1,13 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import React, { lazy, Suspense, useContext, type ComponentType } from 'react';
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import React, { lazy, Suspense, useContext, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IxasScreen } from '../screens/IxasScreen';
+import { whenIdle } from '../platform/idle';
+import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import type * as DeferredModule from './deferred';
 import { loadDeferred, loadedDeferred } from './loadDeferred';
-import { MenuInterno } from './MenuInterno';
+import { CERRAR_MENU } from './menuTexts';
 import { ROUTES, type DrawerParamList, type RouteName } from './routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -103,6 +105,31 @@ function lazyScreen(name: ScreenName): ComponentType<any> {
   return DeferredScreen;
 }
 
+/**
+ * The side menu, which comes with the chunk of what follows the plan list: it
+ * is hidden while the list is first drawn, so the chunk is asked for once the
+ * event thread is free (as the push set-up asks for it), and the menu is drawn
+ * as soon as it is here. Every way into the drawer is on a screen of that
+ * chunk, so the menu is there before it can be opened.
+ */
+function SideMenu(props: DrawerContentComponentProps) {
+  const [Menu, setMenu] = useState(() => loadedDeferred()?.MenuInterno);
+  useEffect(() => {
+    if (Menu) return;
+    let gone = false;
+    whenIdle()
+      .then(loadDeferred)
+      .then((module) => {
+        if (!gone) setMenu(() => module.MenuInterno);
+      })
+      .catch(logFailure('Menu'));
+    return () => {
+      gone = true;
+    };
+  }, [Menu]);
+  return Menu ? <Menu {...props} /> : null;
+}
+
 type ScreenName = {
   [K in keyof Deferred]: Deferred[K] extends ComponentType<any> ? K : never;
 }[keyof Deferred];
@@ -125,8 +152,9 @@ export function MenuLateral() {
     <Drawer.Navigator
       initialRouteName="IxasScreen"
       backBehavior="history"
-      screenOptions={{ headerShown: false }}
-      drawerContent={(props) => <MenuInterno {...props} />}
+      // The backdrop beside the open menu closes it; its name is read out.
+      screenOptions={{ headerShown: false, overlayAccessibilityLabel: CERRAR_MENU }}
+      drawerContent={(props) => <SideMenu {...props} />}
     >
       {ROUTES.map((name) => (
         <Drawer.Screen key={name} name={name} component={SCREENS[name]} />

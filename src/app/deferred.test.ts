@@ -29,4 +29,26 @@ describe('the module graph', () => {
     expect(client.filter((node) => inChunk.has(node))).toEqual(client);
     expect(atStart.has(at('src/notifications/useFireBaseMessaging'))).toBe(true);
   });
+
+  it('leaves out of the start-up code what the plan list’s first draw does not need', () => {
+    const graph = importGraph([at('index.ts'), at('src')], { runtimeOnly: true, staticOnly: true });
+    const atStart = reachableFrom(graph, at('index'));
+    const inChunk = reachableFrom(graph, at('src/app/deferred'));
+    const later = [
+      // cleared at sign-out only
+      at('src/platform/files/index'),
+      at('src/notifications/topicMemory'),
+      // the side menu, hidden in the drawer, with its dialog
+      at('src/app/MenuInterno'),
+      at('src/app/ModalComp'),
+    ];
+    expect(later.filter((node) => atStart.has(node))).toEqual([]);
+    // The chunk does bring each in: the check sees real edges.
+    expect(later.filter((node) => !inChunk.has(node))).toEqual([]);
+    // Nor, whoever brings them, the on-device store of the screens' data or a
+    // debounce library for the search field.
+    expect(
+      [at('src/platform/localStore/index'), 'use-debounce'].filter((n) => atStart.has(n)),
+    ).toEqual([]);
+  });
 });

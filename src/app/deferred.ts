@@ -13,3 +13,12 @@ export { NivelesScreen } from '../screens/NivelesScreen';
 export { ResumenScreen } from '../screens/ResumenScreen';
 // The push set-up with its notification routing, which use the services' clients.
 export { createFireBaseMessaging, subscribeMemberTopics } from '../notifications/fireBaseMessaging';
+// What a sign-out clears beyond the session's keys: the member's push topics
+// and the cached pictures, videos and documents of his plans.
+export { dropMemberTopics } from '../notifications/topicMemory';
+export { files } from '../platform/files';
+// The push facility (in the browser, the relay's client), for the page's
+// background message handler.
+export { push } from '../platform/push';
+// The side menu, hidden in the drawer while the plan list is first drawn.
+export { MenuInterno } from './MenuInterno';

@@ -79,7 +79,7 @@ test('no secret is written, logged or sent where it does not belong', async () =
   oidc.refresh.mockResolvedValue(SECOND);
 
   renderApp();
-  await waitFor(() => screen.getByRole('button', { name: 'Zuera' }));
+  await waitFor(() => screen.getByRole('button', { name: 'Zuera' }), { timeout: 5000 });
   fireEvent.press(screen.getByRole('button', { name: 'Zuera' }));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ResumenScreen'));
   // The summary's code arrives with the chunk of what follows the plan list.

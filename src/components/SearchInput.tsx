@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
-import { useDebounce } from 'use-debounce';
 
 import { Magnifier } from './StartupIcons';
 
@@ -12,9 +11,22 @@ export interface SearchInputProps {
   style?: ViewStyle;
 }
 
+/**
+ * The value once it has stayed unchanged for `delayMs`. A few lines here
+ * rather than a library in the code every start loads.
+ */
+export function useDebouncedValue<T>(value: T, delayMs: number): T {
+  const [debounced, setDebounced] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setDebounced(value), delayMs);
+    return () => clearTimeout(timer);
+  }, [value, delayMs]);
+  return debounced;
+}
+
 export function SearchInput({ onDebounce, style }: SearchInputProps) {
   const [text, setText] = useState('');
-  const [debounced] = useDebounce(text, SEARCH_DEBOUNCE_MS);
+  const debounced = useDebouncedValue(text, SEARCH_DEBOUNCE_MS);
 
   useEffect(() => {
     onDebounce(debounced);

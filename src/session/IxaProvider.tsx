@@ -1,11 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { dropMemberTopics } from '../notifications/topicMemory';
+import { loadDeferred } from '../app/loadDeferred';
 import { followMemberTopics } from '../notifications/useFireBaseMessaging';
 import { clearLocalStore } from '../offline/store';
 import { showAlert } from '../platform/alert';
-import { files } from '../platform/files';
 import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import { isIdentityUnreachable } from '../platform/oidc/errors';
@@ -14,7 +13,7 @@ import { isUnreadableRecord } from '../platform/secureStore';
 import { setMemberTokenSource } from '../service/memberToken';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
-import { lastUserEntry, sameRecord } from './lastUser';
+import { lastUserEntry } from './lastUser';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
 import { isUsableServiceUrl, readUserRecord, UnusablePlanServiceError } from './planEntries';
 import { PreferencesKeys } from './PreferencesKeys';
@@ -160,9 +159,8 @@ export function IxaProvider({ children }: { children: ReactNode }) {
         return false;
       }
       if (reading.dropped > 0) log.error(`UserInfo: ${reading.dropped} plan entries dropped`);
-      // The record drawn from the store stays when the answer says the same:
-      // nothing redraws, and a search typed meanwhile stands.
-      setUser((shown) => (sameRecord(shown, reading.user) ? shown : reading.user));
+      // Replaces the record drawn from the store too: a reload lists all plans.
+      setUser(reading.user);
       await Promise.all([
         preferences.setPreference(PreferencesKeys.KEYCLOAK_USER, reading.user),
         preferences.setPreference(PreferencesKeys.LAST_USER, lastUserEntry(current, reading.user)),
@@ -292,9 +290,15 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     setService(undefined);
     setNombrePlan('');
     setNivelActual(undefined);
+    // The topics and the files facility come with the chunk of what follows
+    // the plan list (here by then on any screen that offers the sign-out).
+    const later = loadDeferred().catch((error: unknown) => {
+      logFailure('LogOut')(error);
+      return undefined;
+    });
     await Promise.all([
-      dropMemberTopics(),
-      files.removeAll().catch(logFailure('Files')),
+      later.then((module) => module?.dropMemberTopics()),
+      later.then((module) => module?.files.removeAll().catch(logFailure('Files'))),
       clearLocalStore().catch(logFailure('Local store')),
       preferences.deletePreference(PreferencesKeys.IXA_SERVICE).catch(logFailure('LogOut')),
       preferences.deletePreference(PreferencesKeys.LAST_USER).catch(logFailure('LogOut')),

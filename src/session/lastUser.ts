@@ -50,10 +50,3 @@ export function lastUserFor(text: string | undefined, token: TokenSet): UserInfo
   if (!clientes) return undefined;
   return { ...user, clientes: sortClientes(clientes.entries) };
 }
-
-/** Two records that would draw the same: the one shown is kept. */
-export function sameRecord(a: UserInfo | undefined, b: UserInfo | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
