@@ -45,6 +45,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-android/*',
       'dist-ios/*',
+      'dist-e2e/*',
       '.expo/*',
       'android/*',
       'ios/*',

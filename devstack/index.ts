@@ -12,7 +12,7 @@ import { Instruments } from './src/instrument';
 import { PlanService } from './src/plan-service';
 import { PushRelay } from './src/push-relay';
 import { ACCOUNTS, type ServiceKey } from './src/seed';
-import { DEVSTACK_DIR, loadSettings, REPO_DIR, type Ports } from './src/settings';
+import { DEVSTACK_DIR, gatewayPorts, loadSettings, REPO_DIR, type Ports } from './src/settings';
 import { WebServer } from './src/web-server';
 
 export { SEED_TIME_ZONE } from './src/seed';
@@ -42,8 +42,11 @@ export interface StackOptions {
   gateways?: boolean | Partial<Record<ServiceKey, number>>;
 }
 
-/** Where the local stack's gateways listen unless told otherwise. */
-export const DEFAULT_GATEWAY_PORTS: Record<ServiceKey, number> = { planA: 8291, planB: 8292 };
+/**
+ * Where the local stack's gateways listen unless told otherwise: 8291 and
+ * 8292, or the ports IXA_GATEWAY_A_PORT / IXA_GATEWAY_B_PORT name.
+ */
+export const DEFAULT_GATEWAY_PORTS: Record<ServiceKey, number> = gatewayPorts();
 
 /** A gateway's address of a plan service of the local stack (its prefix is the service's key). */
 export function gatewayServiceUrl(port: number, key: ServiceKey): string {

@@ -1,14 +1,22 @@
 // Faults injected with the local stack's switches while a member uses the app
 // in the browser: a server answering 500, dropping the connection, answering
-// 5 s late or never answering; tokens expiring mid-session; the identity
+// late or never answering; tokens expiring mid-session; the identity
 // server down at start; the browser offline. After each: nothing stuck, no
 // uncaught error or unhandled rejection in the console, the next display works.
+// The waits follow the time-outs the app was built with.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, signIn, signInToPlanList, startJourney, type Journey } from './harness.mts';
+import {
+  appTimeouts,
+  control,
+  signIn,
+  signInToPlanList,
+  startJourney,
+  type Journey,
+} from './harness.mts';
 
 let journey: Journey;
 let plans: string[];
@@ -32,19 +40,28 @@ after(async () => {
 const USERINFO = '/auth/realms/torvu/protocol/openid-connect/userinfo';
 const PANEL = '/api/controlPanel/*';
 
+/** The app's own time-outs of a JSON and an identity request, as its build was made. */
+const { planServiceMs, identityMs } = appTimeouts();
+const TIME_OUT_MS = Math.max(planServiceMs, identityMs);
+/**
+ * Late, but well within the time-out: a third of it (5 s of the default 15),
+ * so that requests the browser holds back behind five others still arrive.
+ */
+const LATE_MS = Math.min(5_000, Math.round(Math.min(planServiceMs, identityMs) / 3));
+
 type Kind = 'status' | 'drop' | 'delay' | 'hang';
 // The browser retries a request once on a fresh connection when a kept-alive one
 // closes unanswered: a dropping server drops the retry too.
 const KINDS: { kind: Kind; label: string; extra?: object }[] = [
   { kind: 'status', label: 'answering 500', extra: { status: 500 } },
   { kind: 'drop', label: 'dropping the connection', extra: { times: 4 } },
-  { kind: 'delay', label: 'answering after 5 s', extra: { delayMs: 5_000 } },
+  { kind: 'delay', label: `answering after ${LATE_MS / 1000} s`, extra: { delayMs: LATE_MS } },
   { kind: 'hang', label: 'never answering' },
 ];
 
-/** The app's own time-out of a JSON or identity request, and a margin. */
-const TIME_OUT_MS = 15_000;
 const PATIENCE_MS = TIME_OUT_MS + 10_000;
+/** The line the app logs when a request of one kind runs out of time. */
+const timedOut = (what: string, ms: number) => new RegExp(`${what}timeout of ${ms}ms exceeded`);
 
 async function inject(server: string, path: string, kind: Kind, extra: object = {}) {
   await control(journey.stack, 'POST', '/faults', { server, path, kind, times: 2, ...extra });
@@ -126,7 +143,7 @@ describe('the plan list while the identity server misbehaves at user-info', () =
       } else {
         if (kind === 'hang') {
           // A reply that never comes ends with the app's own time-out.
-          await waitForLine(/UserInfo: timeout of \d+ms exceeded/, mark.lines);
+          await waitForLine(timedOut('UserInfo: ', identityMs), mark.lines);
         } else {
           if (kind === 'drop') await waitForLine(/UserInfo: /, mark.lines);
           else await faultsSpent();
@@ -160,7 +177,7 @@ describe("the header's menu button while the plan service misbehaves", () => {
       await page.getByRole('button', { name: 'Abrir menú' }).click();
       await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
       if (kind === 'hang') {
-        await waitForLine(/ControlPanel: timeout of \d+ms exceeded/, mark.lines);
+        await waitForLine(timedOut('ControlPanel: ', planServiceMs), mark.lines);
       } else if (kind === 'drop') {
         // The browser may retry a dropped request on a new connection until one
         // is answered: either way the drops were met and nothing hangs.
@@ -169,7 +186,7 @@ describe("the header's menu button while the plan service misbehaves", () => {
       } else if (kind !== 'delay') {
         await waitForLine(/ControlPanel: /, mark.lines);
       } else {
-        await new Promise((resolve) => setTimeout(resolve, 5_500));
+        await new Promise((resolve) => setTimeout(resolve, LATE_MS + 500));
       }
       await closeDrawer(page);
       await clearFaults();
@@ -258,7 +275,7 @@ describe("every screen's loads while the plan service misbehaves", () => {
             // Late but whole.
             await loaded(page).waitFor({ timeout: 20_000 });
           } else {
-            if (kind === 'hang') await waitForLine(/timeout of \d+ms exceeded/, mark.lines);
+            if (kind === 'hang') await waitForLine(timedOut('', planServiceMs), mark.lines);
             else await page.waitForTimeout(1_500);
             // Nothing shown that the service did not send, nothing left spinning.
             assert.equal(await loaded(page).count(), 0, 'no data shown');

@@ -9,11 +9,29 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startStack } from '../devstack/index.ts';
+import { readStamp } from '../scripts/build.mts';
+import { parseTimeouts, type Timeouts } from '../src/config/timeoutSettings.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const OUTPUT = join(ROOT, 'e2e', 'output');
 
 export type RunningStack = Awaited<ReturnType<typeof startStack>>;
+
+/**
+ * The web build the journeys load: the one of the journey's port set
+ * (IXA_E2E_WEB_ROOT, set by `npm test`), or dist/ on the fixed ports.
+ */
+export function defaultWebRoot(): string {
+  return process.env.IXA_E2E_WEB_ROOT || join(ROOT, 'dist');
+}
+
+/**
+ * The request time-outs the app of a web build was made with (read from the
+ * build's stamp), for a journey that waits for one of them to run out.
+ */
+export function appTimeouts(webRoot = defaultWebRoot()): Timeouts {
+  return parseTimeouts(readStamp(webRoot)?.settings ?? {});
+}
 
 /** The browser on PATH, or the one CHROMIUM_PATH names; never a downloaded one. */
 export function findChromium(): string {
@@ -57,17 +75,21 @@ export async function startJourney(
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ixamovil-e2e-profile-'));
-  // The web build names the stack's fixed ports, so the journeys need them free.
+  // The web build names the stack's ports: the fixed ones, or those of the
+  // journey's port set (IXA_*_PORT, set by `npm test` with a build made for them).
   const stack = await startStack({
     reset: true,
     dataDir,
     quiet: true,
     ...stackOptions,
-    webRoot: webRoot ?? join(ROOT, 'dist'),
+    webRoot: webRoot ?? defaultWebRoot(),
   }).catch((error: Error & { code?: string }) => {
     if (error.code === 'EADDRINUSE') {
+      const set = process.env.IXA_E2E_PORT_SET;
       throw new Error(
-        `A port of the local stack is taken (${error.message}): stop \`npm start\` before running the browser journeys.`,
+        set
+          ? `A port of port set ${set} is taken (${error.message}): another program listens there.`
+          : `A port of the local stack is taken (${error.message}): stop \`npm start\` before running the browser journeys.`,
       );
     }
     throw error;

@@ -1,58 +1,228 @@
 // `npm test`: the app's unit and component tests, the native projects that
-// prebuild generates, the local stack's and the plan gateway's own tests, the
-// build commands' checks, then the browser journeys against a freshly started
-// stack.
-import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// prebuild generates, the local stack's and the plan gateway's own tests and
+// the build commands' checks, while the web builds of the journeys' port sets
+// are made; then the browser journeys, several at a time, each file against a
+// stack of its own on a port set of its own. Ends with the time of each stage,
+// whether it passed or not.
+//   IXA_E2E_SETS=n  how many journeys run at once (default: half the cores)
+//   npm test -- e2e/<file>.test.mts …   those journeys only, on port sets
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, relative } from 'node:path';
 
-import { ensureWebBuild, ROOT } from './webBuild.mts';
+import { MAX_PORT_SETS, portSetEnv, webRootOf } from './portSets.mts';
+import { ensureWebBuilds, ROOT } from './webBuild.mts';
 
-function run(title: string, command: string, args: string[]): void {
-  console.log(`\n=== ${title} ===`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) {
-    console.error(`\n${title} failed (exit ${result.status ?? result.signal}).`);
-    process.exit(result.status || 1);
-  }
+type Status = 'passed' | 'failed' | 'not run';
+
+interface Stage {
+  title: string;
+  status: Status;
+  seconds: number;
 }
+
+const started = Date.now();
+const stages: Stage[] = [];
+const cores = availableParallelism();
+
+const seconds = (from: number) => (Date.now() - from) / 1000;
+
+/** A command's exit code, its output kept until it ends (several run at once). */
+function runQuiet(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code, signal) =>
+      resolve({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString('utf8') }),
+    );
+  });
+}
+
+/** Runs one stage, prints its output once it is over, and records its time. */
+async function stage(title: string, body: () => Promise<{ ok: boolean; output: string }>) {
+  let entry = stages.find((s) => s.title === title);
+  if (!entry) stages.push((entry = { title, status: 'not run', seconds: 0 }));
+  const from = Date.now();
+  let result: { ok: boolean; output: string };
+  try {
+    result = await body();
+  } catch (error) {
+    result = { ok: false, output: `${(error as Error).message}\n` };
+  }
+  entry.seconds = seconds(from);
+  entry.status = result.ok ? 'passed' : 'failed';
+  console.log(`\n=== ${title}: ${entry.status} in ${entry.seconds.toFixed(0)} s ===`);
+  process.stdout.write(result.output);
+  return result.ok;
+}
+
+const command =
+  (cmd: string, args: string[]) => async (): Promise<{ ok: boolean; output: string }> => {
+    const { code, output } = await runQuiet(cmd, args);
+    return { ok: code === 0, output };
+  };
 
 const testFiles = (dir: string, suffix: RegExp) =>
   readdirSync(join(ROOT, dir))
     .filter((name) => suffix.test(name))
     .map((name) => join(dir, name));
 
-run('Unit and component tests', 'npx', ['jest', '--ci']);
-// The native projects our configuration generates (a few seconds; no phone build here).
-run('Native projects', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  ...testFiles('plugins', /\.test\.mts$/),
-]);
-run('Local stack tests', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  ...testFiles('devstack/test', /\.test\.m?ts$/),
-]);
-run('Plan gateway tests', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  ...testFiles('gateway/test', /\.test\.m?ts$/),
-]);
-run('Build checks', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  ...testFiles('scripts', /\.test\.m?ts$/),
-]);
-ensureWebBuild();
-run('Browser journeys', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  '--test-concurrency=1',
-  ...testFiles('e2e', /\.test\.m?ts$/),
-]);
+const nodeTests = (dir: string, suffix = /\.test\.m?ts$/) =>
+  command('node', ['--import', 'tsx', '--test', ...testFiles(dir, suffix)]);
+
+// --- the journeys ---------------------------------------------------------------
+
+/** How long each journey file took last time, so the longest start first. */
+const DURATIONS = join(ROOT, 'dist-e2e', 'durations.json');
+
+function lastDurations(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(DURATIONS, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+function journeySets(files: number): number {
+  const asked = Number(process.env.IXA_E2E_SETS);
+  const wanted = Number.isInteger(asked) && asked > 0 ? asked : Math.floor(cores / 2);
+  return Math.max(1, Math.min(wanted, files, MAX_PORT_SETS));
+}
+
+/** Journey files named on the command line: only those run, and no other stage. */
+const named = process.argv.slice(2).map((arg) => relative(ROOT, join(process.cwd(), arg)));
+const journeys = named.length > 0 ? named : testFiles('e2e', /\.test\.m?ts$/);
+const sets = journeySets(journeys.length);
+const setNumbers = Array.from({ length: sets }, (_, i) => i + 1);
+
+/** Each port set's build of the web app, made when missing or stale. */
+async function webBuilds() {
+  const made = await ensureWebBuilds(
+    setNumbers.map((n) => ({ outputDir: webRootOf(n), env: portSetEnv(n) })),
+    // Each export keeps a few cores busy.
+    { parallel: Math.max(1, Math.floor(cores / 4)) },
+  );
+  return {
+    ok: true,
+    output:
+      made === 0
+        ? `The ${sets} builds in dist-e2e/ are current.\n`
+        : `Built ${made} of ${sets} (dist-e2e/<n>/, each with its port set's addresses).\n`,
+  };
+}
+
+/**
+ * Every journey file, each in its own process against a stack on a port set no
+ * other running file uses; a set takes its next file once its last one ended.
+ * The longest files (by their last time here, or their size) go first.
+ */
+async function browserJourneys() {
+  const previous = lastDurations();
+  // A file never timed here is guessed from its size (about a second per 100 bytes).
+  const expected = (file: string) => previous[file] ?? statSync(join(ROOT, file)).size / 100;
+  const queue = [...journeys].sort((a, b) => expected(b) - expected(a) || a.localeCompare(b));
+  const times: Record<string, number> = {};
+  const failed: string[] = [];
+  const runSet = async (n: number) => {
+    for (let file = queue.shift(); file; file = queue.shift()) {
+      const from = Date.now();
+      const { code, output } = await runQuiet(
+        'node',
+        ['--import', 'tsx', '--test', '--test-reporter=spec', file],
+        portSetEnv(n),
+      );
+      times[file] = seconds(from);
+      if (code !== 0) failed.push(file);
+      const verdict = code === 0 ? 'passed' : 'FAILED';
+      console.log(`\n--- ${file} (port set ${n}): ${verdict} in ${times[file].toFixed(0)} s ---`);
+      process.stdout.write(output);
+    }
+  };
+  console.log(
+    `\nBrowser journeys: ${journeys.length} files, ${sets} at a time (port sets 1 to ${sets}).`,
+  );
+  await Promise.all(setNumbers.map(runSet));
+  mkdirSync(join(ROOT, 'dist-e2e'), { recursive: true });
+  writeFileSync(DURATIONS, JSON.stringify({ ...previous, ...times }, null, 2) + '\n');
+  const lines = Object.entries(times)
+    .sort(([, a], [, b]) => b - a)
+    .map(
+      ([file, s]) =>
+        `  ${s.toFixed(0).padStart(5)} s  ${file}${failed.includes(file) ? '  FAILED' : ''}`,
+    );
+  return {
+    ok: failed.length === 0,
+    output: `Journey files by time:\n${lines.join('\n')}\n${failed.length > 0 ? `Failed: ${failed.join(', ')}\n` : ''}`,
+  };
+}
+
+// --- the run ------------------------------------------------------------------------
+
+function printTimes() {
+  const width = Math.max(...stages.map((s) => s.title.length), 'Total'.length);
+  console.log('\nStage times:');
+  for (const s of stages) {
+    const time = s.status === 'not run' ? '    –' : s.seconds.toFixed(1).padStart(7);
+    console.log(`  ${s.title.padEnd(width)}  ${time} s  ${s.status}`);
+  }
+  console.log(`  ${'Total'.padEnd(width)}  ${seconds(started).toFixed(1).padStart(7)} s`);
+}
+
+const TITLES = [
+  'Unit and component tests',
+  'Native projects',
+  'Local stack tests',
+  'Plan gateway tests',
+  'Build checks',
+  'Web builds of the port sets',
+  'Browser journeys',
+];
+
+async function main(): Promise<number> {
+  if (named.length > 0) {
+    for (const file of named) statSync(join(ROOT, file)); // a missing file fails here, named
+    for (const title of TITLES.slice(-2)) stages.push({ title, status: 'not run', seconds: 0 });
+    if (!(await stage('Web builds of the port sets', webBuilds))) return 1;
+    return (await stage('Browser journeys', browserJourneys)) ? 0 : 1;
+  }
+  for (const title of TITLES) stages.push({ title, status: 'not run', seconds: 0 });
+  console.log(`npm test on ${cores} cores: the stages before the journeys run side by side.`);
+  // CPU-bound work side by side; the journeys, which wait on time, alone afterwards.
+  const before = await Promise.all([
+    stage('Unit and component tests', command('npx', ['jest', '--ci'])),
+    (async () => {
+      // The native projects our configuration generates (a few seconds; no phone build here).
+      const ok = [
+        await stage('Native projects', nodeTests('plugins')),
+        await stage('Local stack tests', nodeTests('devstack/test')),
+        await stage('Plan gateway tests', nodeTests('gateway/test')),
+        await stage('Build checks', nodeTests('scripts')),
+      ];
+      return ok.every(Boolean);
+    })(),
+    stage('Web builds of the port sets', webBuilds),
+  ]);
+  if (!before.every(Boolean)) return 1;
+  return (await stage('Browser journeys', browserJourneys)) ? 0 : 1;
+}
+
+let code = 1;
+try {
+  code = await main();
+} finally {
+  printTimes();
+}
+process.exit(code);

@@ -1,8 +1,16 @@
-// Builds the web app into dist/ when it is missing, older than its sources, or
-// made with other deployment settings than those of this environment.
-import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Builds the web app into dist/ (or another folder) when it is missing, older
+// than its sources, or made with other deployment settings than those of its
+// environment.
+import { execSync, spawn } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 
 import { readStamp, stampMatches } from './build.mts';
 import { settingsForBuild } from './buildSettings.js';
@@ -10,7 +18,13 @@ import { settingsForBuild } from './buildSettings.js';
 export const ROOT = join(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
 
+type Env = Record<string, string | undefined>;
+
+/** Copied into public/ before each build (its files' times say nothing of their content). */
+const GENERATED = new Set([join(ROOT, 'public', 'pdfjs')]);
+
 function newestMtime(path: string): number {
+  if (GENERATED.has(path)) return 0;
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
@@ -20,6 +34,7 @@ function newestMtime(path: string): number {
 
 const SOURCES = [
   'src',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
@@ -29,13 +44,19 @@ const SOURCES = [
   'scripts/buildSettings.js',
 ];
 
-/** Throws when the environment's settings are unusable: nothing should be started on them. */
-export function webBuildIsCurrent(): boolean {
-  const index = join(DIST, 'index.html');
+/**
+ * True when `outputDir` holds a build of the current sources made with the
+ * settings of `env`. Throws when those settings are unusable: nothing should
+ * be started on them.
+ */
+export function webBuildIsCurrent(outputDir = DIST, env: Env = process.env): boolean {
+  const index = join(outputDir, 'index.html');
   if (!existsSync(index)) return false;
-  if (!stampMatches(readStamp(DIST), settingsForBuild(process.env), 'web')) return false;
+  if (!stampMatches(readStamp(outputDir), settingsForBuild(env), 'web')) return false;
   const built = statSync(index).mtimeMs;
-  return SOURCES.every((source) => newestMtime(join(ROOT, source)) <= built);
+  return SOURCES.filter((source) => existsSync(join(ROOT, source))).every(
+    (source) => newestMtime(join(ROOT, source)) <= built,
+  );
 }
 
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
@@ -50,4 +71,55 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
   if (!options.force && current) return;
   console.log('Building the web app (expo export)…');
   execSync('npm run build:web', { cwd: ROOT, stdio: 'inherit' });
+}
+
+export interface WebBuild {
+  outputDir: string;
+  /** Added to this process's environment for the build. */
+  env: Record<string, string>;
+}
+
+/**
+ * Makes each build that is not current, at most `parallel` at a time, each
+ * one's output kept in `<outputDir>.build.log` and shown only when it fails.
+ * Resolves with the number of builds made; rejects naming the first failure.
+ */
+export async function ensureWebBuilds(
+  builds: WebBuild[],
+  options: { parallel?: number } = {},
+): Promise<number> {
+  const stale = builds.filter(
+    (build) => !webBuildIsCurrent(build.outputDir, { ...process.env, ...build.env }),
+  );
+  if (stale.length === 0) return 0;
+  execSync('node scripts/copy-pdfjs.mjs', { cwd: ROOT, stdio: 'inherit' });
+  const queue = [...stale];
+  const failures: string[] = [];
+  const worker = async () => {
+    for (let build = queue.shift(); build; build = queue.shift()) {
+      const log = `${build.outputDir}.build.log`;
+      mkdirSync(dirname(log), { recursive: true });
+      const status = await new Promise<number | null>((resolve, reject) => {
+        const out = createWriteStream(log);
+        const child = spawn(
+          'npx',
+          ['tsx', 'scripts/build.mts', 'web', '--output-dir', build.outputDir],
+          { cwd: ROOT, env: { ...process.env, ...build.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        child.stdout.pipe(out, { end: false });
+        child.stderr.pipe(out, { end: false });
+        child.on('error', reject);
+        child.on('close', (code) => out.end(() => resolve(code)));
+      });
+      if (status !== 0) {
+        failures.push(relative(ROOT, build.outputDir));
+        console.error(`\nThe web build into ${relative(ROOT, build.outputDir)} failed:`);
+        console.error(readFileSync(log, 'utf8'));
+      }
+    }
+  };
+  const workers = Math.max(1, Math.min(options.parallel ?? 1, stale.length));
+  await Promise.all(Array.from({ length: workers }, worker));
+  if (failures.length > 0) throw new Error(`web build failed: ${failures.join(', ')}`);
+  return stale.length;
 }

@@ -39,6 +39,19 @@ const PORT_ENV: Record<keyof Ports, string> = {
   control: 'IXA_CONTROL_PORT',
 };
 
+/** Where the plan gateways of a member-mode stack listen unless told otherwise. */
+export interface GatewayPorts {
+  planA: number;
+  planB: number;
+}
+
+const GATEWAY_PORT_ENV: Record<keyof GatewayPorts, string> = {
+  planA: 'IXA_GATEWAY_A_PORT',
+  planB: 'IXA_GATEWAY_B_PORT',
+};
+
+const GATEWAY_DEV_PORTS: GatewayPorts = { planA: 8291, planB: 8292 };
+
 // Read through a plain record: these are Node-side settings, not bundled ones.
 const env: Record<string, string | undefined> = { ...process.env };
 
@@ -50,6 +63,15 @@ function envPort(name: string): number | undefined {
     throw new Error(`${name}=${raw} is not a port number`);
   }
   return port;
+}
+
+/** The gateways' ports: IXA_GATEWAY_A_PORT / IXA_GATEWAY_B_PORT, or 8291 / 8292. */
+export function gatewayPorts(): GatewayPorts {
+  const ports = { ...GATEWAY_DEV_PORTS };
+  for (const key of Object.keys(GATEWAY_PORT_ENV) as (keyof GatewayPorts)[]) {
+    ports[key] = envPort(GATEWAY_PORT_ENV[key]) ?? GATEWAY_DEV_PORTS[key];
+  }
+  return ports;
 }
 
 export function loadSettings(): DevSettings {
