@@ -22,6 +22,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './src/assets/images/icon.png',
   ios: {
     bundleIdentifier: 'com.ixamovil',
+    // The phone's light or dark mode reaches the app (unset, iOS is held in light).
+    // Android's DayNight theme follows the phone already.
+    userInterfaceStyle: 'automatic',
     // Push messaging: a deployment setting, the path of the Firebase file (never committed).
     googleServicesFile: process.env.IXA_GOOGLE_SERVICE_INFO_PLIST || undefined,
     // The signing profile decides the APNs environment of a release export.

@@ -221,6 +221,15 @@ async function checkCommon(out: Generated) {
   );
   const infoPlistText = out.read(`${IOS}/Info.plist`);
   assert.match(infoPlistText, BACKGROUND_MODE);
+  // The phone's light or dark mode reaches the app on both systems: iOS is
+  // told to follow it, Android's theme follows it and the activity is not
+  // restarted when it changes (the app hears of the change instead).
+  assert.equal(plist.parse(infoPlistText).UIUserInterfaceStyle, 'Automatic');
+  assert.match(out.read('android/app/src/main/res/values/styles.xml'), /parent="[^"]*DayNight/);
+  assert.match(
+    /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(out.read(MANIFEST))?.[0] ?? '',
+    /android:configChanges="[^"]*\buiMode\b/,
+  );
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(out.project, MANIFEST),
   );

@@ -1,9 +1,10 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import React, { useContext, useEffect, useState } from 'react';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandBand } from '../components/BrandBand';
 import { NORMALIDAD } from '../domain/codigos';
+import { useFocusScope } from '../platform/focusScope';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences } from '../session/useSharedPreferences';
@@ -47,6 +48,9 @@ export function MenuInterno({ state, navigation }: DrawerContentComponentProps) 
   const { token, nivelActual, logOut } = useContext(IxaContext);
   const preferences = useSharedPreferences();
   const [confirmVisible, setConfirmVisible] = useState(false);
+  // The keyboard reaches the menu only while it is out, and starts in it.
+  const scope = useRef<View>(null);
+  useFocusScope(scope, useDrawerStatus() === 'open', () => navigation.closeDrawer());
 
   // The highlight follows the focused route from the first draw on.
   const highlighted = state.routeNames[state.index] ?? 'ResumenScreen';
@@ -65,36 +69,38 @@ export function MenuInterno({ state, navigation }: DrawerContentComponentProps) 
   };
 
   return (
-    <ScrollView
-      style={styles.container}
-      contentContainerStyle={styles.content}
-      role="navigation"
-      aria-label={MENU_LABEL}
-    >
-      <BrandBand />
-      <View style={styles.entries}>
-        {MENU_ENTRIES.filter((entry) => !entry.emergencyOnly || nivelActual !== NORMALIDAD).map(
-          (entry) => (
-            <RenderMenuLateral
-              key={entry.screen}
-              screen={entry.screen}
-              navigation={navigation}
-              title={entry.title}
-              isPressed={entry.highlightOn.some((route) => route === highlighted)}
-            />
-          ),
-        )}
-      </View>
-      <View style={styles.separator} />
-      <ActionRow title={CERRAR_SESION} onPress={toggleConfirm} />
-      <ActionRow title={CAMBIAR_PLAN} onPress={cambiarPlan} />
-      <ModalComp
-        title={LOGOUT_QUESTION}
-        visible={confirmVisible}
-        action={logOut}
-        toggleOverlay={toggleConfirm}
-      />
-    </ScrollView>
+    <View ref={scope} style={styles.container}>
+      <ScrollView
+        style={styles.container}
+        contentContainerStyle={styles.content}
+        role="navigation"
+        aria-label={MENU_LABEL}
+      >
+        <BrandBand />
+        <View style={styles.entries}>
+          {MENU_ENTRIES.filter((entry) => !entry.emergencyOnly || nivelActual !== NORMALIDAD).map(
+            (entry) => (
+              <RenderMenuLateral
+                key={entry.screen}
+                screen={entry.screen}
+                navigation={navigation}
+                title={entry.title}
+                isPressed={entry.highlightOn.some((route) => route === highlighted)}
+              />
+            ),
+          )}
+        </View>
+        <View style={styles.separator} />
+        <ActionRow title={CERRAR_SESION} onPress={toggleConfirm} />
+        <ActionRow title={CAMBIAR_PLAN} onPress={cambiarPlan} />
+        <ModalComp
+          title={LOGOUT_QUESTION}
+          visible={confirmVisible}
+          action={logOut}
+          toggleOverlay={toggleConfirm}
+        />
+      </ScrollView>
+    </View>
   );
 }
 

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logFailure } from '../platform/log';
+import { Modal } from '../platform/modal';
 import { colors } from '../theme';
 
 export const ACEPTAR = 'Aceptar';
@@ -38,7 +39,7 @@ export function ModalComp({ title, visible, action, toggleOverlay }: ModalCompPr
       onRequestClose={() => undefined}
     >
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert">
+        <View style={styles.box}>
           <Text style={styles.title} role="heading">
             {title}
           </Text>

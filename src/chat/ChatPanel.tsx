@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, type ReactNode } from 'react';
-import { Modal, Platform, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Text, View, type ViewStyle } from 'react-native';
 
+import { Modal } from '../platform/modal';
 import { memberOf } from '../service/readers';
 import type { ActuacionActivada } from '../service/records';
 import { colors } from '../theme';

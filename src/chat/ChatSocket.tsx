@@ -87,6 +87,9 @@ export function ChatSocket({
       maxToRenderPerBatch={8}
       windowSize={7}
       accessibilityLabel="Mensajes"
+      // A named region the keyboard can reach and scroll, messages with no control included.
+      role="region"
+      focusable
     />
   );
 }

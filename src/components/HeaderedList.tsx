@@ -14,6 +14,11 @@ interface Props<T> extends Pick<DrawerHeaderProps, 'navigation' | 'route' | 'sub
   renderItem: (item: T) => ReactElement;
   listStyle?: StyleProp<ViewStyle>;
   showsVerticalScrollIndicator?: boolean;
+  /**
+   * Rows with no control of their own: the list itself is then a named region
+   * that the keyboard can reach, to scroll it.
+   */
+  listLabel?: string;
 }
 
 /** A drawer screen that is the plan's header over one list of records. */
@@ -26,6 +31,7 @@ export function HeaderedList<T extends object>({
   renderItem,
   listStyle = listStyles.list,
   showsVerticalScrollIndicator,
+  listLabel,
 }: Props<T>) {
   const { nombrePlan } = useContext(IxaContext);
   return (
@@ -44,6 +50,7 @@ export function HeaderedList<T extends object>({
           showsVerticalScrollIndicator={showsVerticalScrollIndicator}
           contentContainerStyle={listStyle}
           renderItem={({ item }) => renderItem(item)}
+          {...(listLabel ? { focusable: true, role: 'region', 'aria-label': listLabel } : null)}
         />
       ) : null}
     </View>

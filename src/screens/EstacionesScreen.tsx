@@ -35,6 +35,7 @@ export function EstacionesScreen({ navigation, route }: Props) {
       data={stations}
       listStyle={styles.list}
       showsVerticalScrollIndicator={false}
+      listLabel={DATOS_ESTACIONES}
       renderItem={(item) => <RenderEstacion estacion={item} />}
     />
   );

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Modal } from '../modal';
 import type { AlertApi, AlertButton } from './types';
 
 // Browsers have no native alert with buttons that fits the app: alerts are
@@ -73,6 +74,7 @@ export function AlertHost() {
       visible
       animationType="fade"
       onRequestClose={close}
+      role="alertdialog"
       aria-label={current.title}
     >
       <View style={styles.screen}>
@@ -83,7 +85,7 @@ export function AlertHost() {
           accessible={false}
           importantForAccessibility="no"
         />
-        <View style={styles.dialog} role="alertdialog" aria-label={current.title}>
+        <View style={styles.dialog}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDisplayUri } from '../files';
+import { Modal } from '../modal';
 import type { ImageViewerProps } from './types';
 
 // react-native-image-viewing does not bundle for the browser: this is our own

@@ -5,6 +5,9 @@ import type { PdfViewProps } from './types';
 
 export type { PdfViewProps } from './types';
 
+/** The name of the indicator shown until the document is drawn. */
+export const LOADING_LABEL = 'Cargando documento';
+
 // react-native-pdf is in the phone's bundle but starts only when the first
 // document is shown (a require inside the loader, not an import at the top).
 const Pdf = lazy(async () => {
@@ -14,7 +17,7 @@ const Pdf = lazy(async () => {
 
 export function PdfView({ source, onPressLink, style }: PdfViewProps) {
   return (
-    <Suspense fallback={<ActivityIndicator color="#0375C9" />}>
+    <Suspense fallback={<ActivityIndicator color="#0375C9" accessibilityLabel={LOADING_LABEL} />}>
       {/* A local file only: no download, so no certificate to trust. */}
       <Pdf
         source={{ uri: source }}

@@ -8,6 +8,9 @@ import type { PdfViewProps } from './types';
 
 export type { PdfViewProps } from './types';
 
+/** The name of the indicator shown until the document is drawn. */
+export const LOADING_LABEL = 'Cargando documento';
+
 // Browser: pdf.js, served as static files of the app's own origin (copied
 // into public/pdfjs by scripts/copy-pdfjs.mjs) and loaded as a module script
 // the first time a document is shown, so it is not in the app's bundle and
@@ -207,7 +210,11 @@ export function PdfView({ source, onPressLink, style }: PdfViewProps) {
           />
         ))
       ) : (
-        <ActivityIndicator style={styles.waiting} color="#0375C9" />
+        <ActivityIndicator
+          style={styles.waiting}
+          color="#0375C9"
+          accessibilityLabel={LOADING_LABEL}
+        />
       )}
     </ScrollView>
   );

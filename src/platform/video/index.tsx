@@ -6,6 +6,9 @@ import type { VideoPlayerHandle, VideoPlayerProps } from './types';
 
 export type { VideoPlayerHandle, VideoPlayerProps, VideoProgress } from './types';
 
+/** The name of the indicator shown while the player itself loads. */
+export const LOADING_LABEL = 'Cargando vídeo';
+
 // react-native-video is only needed once a chat shows a video: its module is
 // evaluated then, not at the app's start.
 const Video = lazy(async () => ({
@@ -18,7 +21,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   ref,
 ) {
   return (
-    <Suspense fallback={<ActivityIndicator size="large" />}>
+    <Suspense fallback={<ActivityIndicator size="large" accessibilityLabel={LOADING_LABEL} />}>
       <Video
         ref={ref as React.Ref<VideoRef>}
         source={{ uri }}
