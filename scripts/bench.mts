@@ -30,6 +30,8 @@ import { measureRequests, type MediaRequests, type ScreenRequests } from '../ben
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+/** Ratios to the floor that the start-up must keep within. */
+const GOALS = { initialGzip: 1.05, coldStart: 1.1 };
 const START_ONLY = process.env.BENCH_ONLY === 'start';
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 // Outside the work tree: built output is no source to lint or type-check.
@@ -377,7 +379,7 @@ async function main() {
       bytes(app.gzip),
       bytes(floor.gzip),
       ratio(app.gzip, floor.gzip),
-      '≤ 1.15×',
+      `≤ ${GOALS.initialGzip.toFixed(2)}×`,
     ],
     [
       'JavaScript fetched when first needed, raw',
@@ -391,7 +393,7 @@ async function main() {
       ms(median(starts.app)),
       `${ms(median(starts.floor))} (first screen)`,
       ratio(median(starts.app), median(starts.floor)),
-      '≤ 1.3×',
+      `≤ ${GOALS.coldStart.toFixed(2)}×`,
     ],
     ...chatRows(chat),
     ...requestRows(requests),
@@ -400,6 +402,24 @@ async function main() {
     ...gateway,
   ];
   printTable(rows);
+  printStartUp(app, floor, starts);
+}
+
+/** The two start-up figures, beside the floor's, with their goals: the lines to read first. */
+function printStartUp(app: InitialJs, floor: InitialJs, starts: ColdStart): void {
+  const js = app.gzip / floor.gzip;
+  const cold = median(starts.app) / median(starts.floor);
+  const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
+  console.log('\nStart-up against the floor (same run, same node_modules):');
+  console.log(
+    `  initial JavaScript, gzip: ${bytes(app.gzip)} vs floor ${bytes(floor.gzip)} = ` +
+      `${js.toFixed(2)}× (goal ≤ ${GOALS.initialGzip.toFixed(2)}×: ${verdict(js, GOALS.initialGzip)})`,
+  );
+  console.log(
+    `  cold start to the plan list, median of ${starts.app.length}: ${ms(median(starts.app))} ` +
+      `vs floor ${ms(median(starts.floor))} = ${cold.toFixed(2)}× ` +
+      `(goal ≤ ${GOALS.coldStart.toFixed(2)}×: ${verdict(cold, GOALS.coldStart)})`,
+  );
 }
 
 await main();

@@ -29,6 +29,18 @@ describe("the page's early read", () => {
     expect(await runEarlyScript()).toEqual({ value: text });
   });
 
+  it('hands over the user record last drawn beside the token set', async () => {
+    const text = '{"token":"at-1","idToken":"id-1","refreshToken":"rt-1"}';
+    const lastUser = '{"for":"0123456789abcdef","user":{"clientes":[]}}';
+    await secureStore.setItem('0', text, STORE_ADDRESS);
+    await secureStore.setItem('7', lastUser, STORE_ADDRESS);
+    expect(await runEarlyScript()).toEqual({ value: text });
+    expect(earlyRead()?.lastUser).toBe(lastUser);
+    await secureStore.deleteItem('7', STORE_ADDRESS);
+    await runEarlyScript();
+    expect(earlyRead()?.lastUser).toBeUndefined();
+  });
+
   it('finds nothing once the token set is removed', async () => {
     await secureStore.setItem('1', '{"clientes":[]}', STORE_ADDRESS);
     await secureStore.deleteItem('0', STORE_ADDRESS);
