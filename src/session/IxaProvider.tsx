@@ -1,5 +1,4 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
 
 import { loadDeferred } from '../app/loadDeferred';
 import { followMemberTopics } from '../notifications/useFireBaseMessaging';
@@ -11,6 +10,7 @@ import { isIdentityUnreachable } from '../platform/oidc/errors';
 import type { AuthResult } from '../platform/oidc/types';
 import { isUnreadableRecord } from '../platform/secureStore';
 import { setMemberTokenSource } from '../service/memberToken';
+import { onComingToFront } from './comingToFront';
 import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { lastUserEntry } from './lastUser';
@@ -356,8 +356,8 @@ export function IxaProvider({ children }: { children: ReactNode }) {
           // The iOS key chain refuses every read while the phone is locked,
           // and a push can start the app then: read again once the member has
           // the app in front, until a read gets an answer.
-          retry ??= AppState.addEventListener('change', (next) => {
-            if (next !== 'active' || tokenRef.current) return;
+          retry ??= onComingToFront(() => {
+            if (tokenRef.current) return;
             retry?.remove();
             retry = undefined;
             readStoredToken().then(take, logFailure('Token read'));
