@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { alertIfOffline, checkOnline } from '../components/offlineChange';
 import { ACCION_SMS, ACCION_TWITTER, HECHA, REVERTIDA } from '../domain/codigos';
 import { estaHecha } from '../domain/estados';
 import { logFailure } from '../platform/log';
@@ -69,6 +70,8 @@ export function useDoneSwitch(
     const marking = !estaHecha(before);
     setLocalState(marking ? HECHA : REVERTIDA);
     try {
+      // Without a connection the change is not tried, nor kept for later.
+      checkOnline();
       const usuario = await usuarios.getUsuarioByEmail();
       // A record of another shape has no telephone: the update then fails like any other.
       const answer = await actuaciones.putActuacionActiva(
@@ -80,6 +83,7 @@ export function useDoneSwitch(
     } catch (error) {
       // Not recorded by the service: the switch shows the state it still has.
       logFailure('State change')(error);
+      alertIfOffline(marking ? 'realizada' : 'revertida', error);
       setLocalState(before);
       setSwitchKey((key) => key + 1);
     } finally {

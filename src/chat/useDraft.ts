@@ -48,12 +48,14 @@ export function useDraft(
   useLayoutEffect(() => {
     latest.current = { place, typed, onItsWay };
   });
-  // Until the kept draft is read, nothing is written over it.
+  // Until the kept draft is read, an empty input does not wipe it.
   const restored = useRef<string | undefined>(undefined);
 
   const keep = () => {
     const { place: at, typed: text, onItsWay: going } = latest.current;
-    if (restored.current !== at.key) return;
+    // Before the kept draft is read only a typed text is written: an empty
+    // input then says nothing yet.
+    if (restored.current !== at.key && text === '') return;
     void save(at, going().includes(text) ? '' : text).catch(() => undefined);
   };
 

@@ -7,6 +7,7 @@ import { GalleryViewer } from '../app/GalleryViewer';
 import { ImagesContext } from '../app/ImagesContext';
 import type { DrawerParamList } from '../app/routes';
 import { DrawerHeader } from '../components/DrawerHeader';
+import { alertIfOffline, checkOnline } from '../components/offlineChange';
 import { RenderNivelComp } from '../components/RenderNivelComp';
 import { ADMINISTRADOR } from '../domain/codigos';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
@@ -60,11 +61,21 @@ export function NivelesScreen({ navigation, route }: Props) {
   });
 
   const cambiarNivelActivado = (id: number) =>
-    niveles.setNivelActivado(id).then(() => {
-      // Every row is built anew and reads the control panel again.
-      setLevels([]);
-      return niveles.getNiveles().then(showLevels, logFailure('Levels'));
-    }, logFailure('Level change'));
+    Promise.resolve()
+      // Without a connection the change fails at once; the rows keep the last known level.
+      .then(checkOnline)
+      .then(() => niveles.setNivelActivado(id))
+      .then(
+        () => {
+          // Every row is built anew and reads the control panel again.
+          setLevels([]);
+          return niveles.getNiveles().then(showLevels, logFailure('Levels'));
+        },
+        (error: unknown) => {
+          logFailure('Level change')(error);
+          alertIfOffline('nivel', error);
+        },
+      );
 
   if (!usuario) return null;
   const isUserAdmin = usuario.userType === ADMINISTRADOR;

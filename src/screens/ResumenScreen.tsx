@@ -6,6 +6,7 @@ import { GalleryViewer } from '../app/GalleryViewer';
 import { ImagesContext } from '../app/ImagesContext';
 import type { DrawerParamList, RouteName } from '../app/routes';
 import { CustomSwitch } from '../components/CustomSwitch';
+import { alertIfOffline, checkOnline } from '../components/offlineChange';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { NORMALIDAD } from '../domain/codigos';
 import { estacionesConUmbralSuperado } from '../domain/umbrales';
@@ -110,8 +111,10 @@ export function ResumenScreen({ navigation, route }: Props) {
     if (changingNow.current) return;
     changingNow.current = true;
     setChanging(true);
-    usuarios
-      .setDisponibilidad(on)
+    Promise.resolve()
+      // Without a connection the change fails at once, and is not kept for later.
+      .then(checkOnline)
+      .then(() => usuarios.setDisponibilidad(on))
       .then(
         () => {
           recorded.current = on;
@@ -119,6 +122,7 @@ export function ResumenScreen({ navigation, route }: Props) {
         },
         (error: unknown) => {
           logFailure('Availability')(error);
+          alertIfOffline('disponibilidad', error);
           // Nothing was recorded: the switch must not claim otherwise.
           const before = recorded.current ?? !on;
           setOwnSwitch((shown) => ({ on: before, key: (shown?.key ?? 0) + 1 }));

@@ -19,6 +19,8 @@ export interface Reply {
   contentType?: string;
   /** Hold the reply back until this promise settles. */
   after?: Promise<unknown>;
+  /** Close the connection instead of answering (the request was recorded: a lost reply). */
+  drop?: true;
 }
 
 export type Handler = (req: WireRequest) => Reply | undefined;
@@ -72,6 +74,7 @@ export async function startFakePlanService(
       }
       const reply = service.handle(wire) ?? { status: 404, json: { error: 'not found' } };
       if (reply.after) await reply.after.catch(() => undefined);
+      if (reply.drop) return void req.socket.destroy();
       if (reply.bytes) {
         res.writeHead(reply.status ?? 200, {
           'Content-Type': reply.contentType ?? 'application/octet-stream',
