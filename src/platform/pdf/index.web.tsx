@@ -199,6 +199,9 @@ export function PdfView({ source, onPressLink, style }: PdfViewProps) {
       style={[styles.frame, style]}
       contentContainerStyle={styles.content}
       accessibilityLabel="Documento"
+      // Its pages hold no control: the keyboard scrolls the document itself.
+      role="region"
+      focusable
     >
       {shown ? (
         shown.map((page) => (
