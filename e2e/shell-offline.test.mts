@@ -68,6 +68,14 @@ async function openBrowser(): Promise<Page> {
   return page;
 }
 
+/** The app's own page: its root element and the manifest the build names. */
+const isAppPage = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.getElementById('root') !== null &&
+      document.querySelector('link[rel="manifest"]') !== null,
+  );
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(OUTPUT, `shell-offline-${name}.png`) });
 
@@ -200,7 +208,7 @@ test('an app opened once opens again with no network, showing its last plan list
   page = await openBrowser();
   const opened = await page.goto(`${stack.urls.web}/`);
   assert.ok(opened?.ok(), `the app's page did not open: ${opened?.status()}`);
-  assert.equal(await page.title(), 'Ixamovil');
+  assert.ok(await isAppPage(page), 'the page opened is not the app');
   await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, {
     timeout: PATIENCE_MS,
   });
@@ -280,4 +288,36 @@ test('a new deployment is what the next open shows, and is kept for the one afte
     timeout: PATIENCE_MS,
   });
   await shot(page, '04-new-deployment-offline');
+});
+
+test("the app's page when its server fails or does not answer is the kept one; a 4xx is the server's", async () => {
+  const site = deploy('third', join(scratch, 'second'));
+  await serve(site);
+  let page = await openBrowser();
+  await page.goto(`${stack.urls.web}/`);
+  await workerInCharge(page);
+  const cases: { fault: Record<string, unknown>; kept: boolean }[] = [
+    { fault: { kind: 'status', status: 503 }, kept: true },
+    { fault: { kind: 'drop' }, kept: true },
+    // Answered too late: the kept page after the worker's wait, not a page for ever loading.
+    { fault: { kind: 'hang' }, kept: true },
+    { fault: { kind: 'status', status: 404 }, kept: false },
+  ];
+  for (const { fault, kept } of cases) {
+    const label = JSON.stringify(fault);
+    stack.instruments.clearFaults();
+    stack.instruments.addFault({ server: 'web', method: 'GET', path: '/', times: 1, ...fault });
+    page = await openBrowser();
+    const response = await page.goto(`${stack.urls.web}/`, { timeout: PATIENCE_MS });
+    if (kept) {
+      assert.equal(response?.status(), 200, label);
+      assert.ok(await isAppPage(page), label);
+      await page
+        .getByRole('button', { name: stack.accounts[0].plans[0].client, exact: true })
+        .waitFor();
+    } else {
+      assert.equal(response?.status(), 404, label);
+    }
+  }
+  stack.instruments.clearFaults();
 });
