@@ -9,9 +9,11 @@ import {
 
 import { AlertHost } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
+import { whenIdle } from '../platform/idle';
+import { logFailure } from '../platform/log';
 import { IxaProvider } from '../session/IxaProvider';
-import { watchConnectivity } from './connectivityWatch';
 import { ImagesProvider } from './ImagesContext';
+import { loadDeferred } from './loadDeferred';
 import { MenuLateral } from './MenuLateral';
 
 // In the browser the provider draws nothing until an effect has measured the
@@ -28,8 +30,14 @@ function startMetrics(): Metrics | null {
 }
 
 export function App() {
+  // The watch comes with the chunk of what follows the plan list, once the
+  // first frame is drawn (in the browser the monitor's own module waits for
+  // that too); it then lasts for the life of the process.
   useEffect(() => {
-    watchConnectivity();
+    whenIdle()
+      .then(loadDeferred)
+      .then((module) => module.watchConnectivity())
+      .catch(logFailure('Connectivity'));
   }, []);
 
   return (

@@ -22,3 +22,5 @@ export { files } from '../platform/files';
 export { push } from '../platform/push';
 // The side menu, hidden in the drawer while the plan list is first drawn.
 export { MenuInterno } from './MenuInterno';
+// The connectivity watch, started by the root once the first frame is drawn.
+export { watchConnectivity } from './connectivityWatch';

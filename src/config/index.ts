@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { appExtra } from './appExtra';
 import type { RawSettings, ServiceAuth } from './settingNames';
 import { parseTimeouts, type Timeouts } from './timeoutSettings';
 
@@ -65,7 +64,7 @@ export function parseSettings(raw: RawSettings): DeploymentSettings {
 }
 
 function loadRaw(): RawSettings {
-  const raw = (Constants.expoConfig?.extra as { settings?: RawSettings } | undefined)?.settings;
+  const raw = (appExtra() as { settings?: RawSettings } | undefined)?.settings;
   if (!raw) {
     throw new Error('Deployment settings missing from the app configuration');
   }
