@@ -15,6 +15,7 @@ import { buildSync } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
 import { bundleFileWarning } from '../plugins/firebaseFiles.js';
+import { mangleBundles } from './mangleBundles.mts';
 import {
   contentSecurityPolicy,
   directModeWarning,
@@ -271,6 +272,9 @@ async function main(argv: string[]): Promise<number> {
 
   const stamp: BuildStamp = settingsStamp(resolved, platform);
   if (platform === 'web') {
+    // Before anything below writes its own scripts beside the bundles.
+    const mangled = await mangleBundles(join(outputDir, '_expo', 'static', 'js', 'web'));
+    console.log(`Bundles mangled as one: ${mangled.files} files, ${mangled.saved} bytes fewer`);
     const policy = contentSecurityPolicy(resolved);
     const index = join(outputDir, 'index.html');
     if (!existsSync(index)) {

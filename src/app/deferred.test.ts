@@ -38,6 +38,8 @@ describe('the module graph', () => {
       // cleared at sign-out only
       at('src/platform/files/index'),
       at('src/notifications/topicMemory'),
+      // the connectivity watch, started once the first frame is drawn
+      at('src/app/connectivityWatch'),
       // the side menu, hidden in the drawer, with its dialog
       at('src/app/MenuInterno'),
       at('src/app/ModalComp'),

@@ -17,6 +17,9 @@ import { useSharedPreferences } from '../session/useSharedPreferences';
 type Props = DrawerScreenProps<DrawerParamList, 'IxasScreen'>;
 
 export function filterPlanes(clientes: PlanEntry[], search: string): PlanEntry[] {
+  // Every name contains the empty text. The list's first draw has no search
+  // yet and so skips the locale's case rules, which cost their first use.
+  if (search === '') return [...clientes];
   const wanted = search.toLocaleLowerCase();
   return clientes.filter((entry) => entry.client.toLocaleLowerCase().includes(wanted));
 }
