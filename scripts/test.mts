@@ -3,7 +3,7 @@
 // the build commands' checks, while the web builds of the journeys' port sets
 // are made; then the browser journeys, several at a time, each file against a
 // stack of its own on a port set of its own. Ends with the time of each stage,
-// whether it passed or not.
+// whether it passed or not; a failed stage stops none of the others.
 //   IXA_E2E_SETS=n  how many journeys run at once (default: half the cores)
 //   npm test -- e2e/<file>.test.mts …   those journeys only, on port sets
 import { Buffer } from 'node:buffer';
@@ -215,9 +215,18 @@ async function main(): Promise<number> {
     })(),
     stage('Web builds of the port sets', webBuilds),
   ]);
-  if (!before.every(Boolean)) return 1;
-  return (await stage('Browser journeys', browserJourneys)) ? 0 : 1;
+  // A failed stage does not hold the journeys back (a run tells all it can);
+  // without their builds they cannot run.
+  const [, , built] = before;
+  const journeysOk = built && (await stage('Browser journeys', browserJourneys));
+  return before.every(Boolean) && journeysOk ? 0 : 1;
 }
+
+// Stopped by hand: what ran so far, with its times.
+process.once('SIGINT', () => {
+  printTimes();
+  process.exit(130);
+});
 
 let code = 1;
 try {
