@@ -172,6 +172,18 @@ test('an app opened once opens again with no network, showing its last plan list
   await shot(page, '01-summary-online');
   await workerInCharge(page);
 
+  // The browser reads the manifest without a fault and finds the app installable.
+  const cdp = await context!.newCDPSession(page);
+  const { errors: manifestErrors } = (await cdp.send('Page.getAppManifest')) as {
+    errors: { message: string }[];
+  };
+  assert.deepEqual(manifestErrors, [], 'the manifest has faults');
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  assert.deepEqual(installabilityErrors, [], 'the browser would not install the app');
+  await cdp.detach();
+
   // What the worker keeps: every file of the export, and nothing else at all
   // (no reply of a plan service, no page of the identity server, no other path).
   const kept = keptPaths(site);
