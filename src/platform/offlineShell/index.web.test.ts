@@ -4,6 +4,7 @@
 // Installing the worker from the page: only from a built export that the
 // browser lets have one, and only once the page has loaded.
 import { registerOfflineShell } from './index.web';
+import { WORKER_PATH } from './workerPath';
 
 const global = globalThis as unknown as { __DEV__: boolean };
 const register = jest.fn();
@@ -47,7 +48,7 @@ describe('registerOfflineShell', () => {
     window.dispatchEvent(new Event('load'));
     window.dispatchEvent(new Event('load'));
     await settle();
-    expect(register.mock.calls).toEqual([['/sw.js', { scope: '/', updateViaCache: 'none' }]]);
+    expect(register.mock.calls).toEqual([[WORKER_PATH, { scope: '/', updateViaCache: 'none' }]]);
   });
 
   it.each([
@@ -65,12 +66,12 @@ describe('registerOfflineShell', () => {
   it('a refused registration is logged and the app goes on', async () => {
     browser();
     register.mockRejectedValue(new Error('The script has an unsupported MIME type'));
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     registerOfflineShell();
     await settle();
-    expect(info).toHaveBeenCalledWith(
+    expect(error).toHaveBeenCalledWith(
       'Offline shell not installed: The script has an unsupported MIME type',
     );
-    info.mockRestore();
+    error.mockRestore();
   });
 });

@@ -1,23 +1,22 @@
 import { whenIdle } from '../idle';
-import { describeError, log } from '../log';
-import { WORKER_PATH } from './workerPath';
+import { logFailure } from '../log';
 import type { OfflineShellApi } from './types';
 
 // The worker exists only in a built export (the build writes it beside the
-// page); the development server has none. Browsers allow one only to pages
-// served over https or from this machine.
+// page, at WORKER_PATH); the development server has none. Browsers allow one
+// only to pages served over https or from this machine. Kept small: this is
+// part of the start-up bundle.
 export const registerOfflineShell: OfflineShellApi['registerOfflineShell'] = () => {
-  if (__DEV__ || typeof window === 'undefined') return;
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
-  if (!/^https?:$/.test(window.location.protocol)) return;
+  if (__DEV__ || typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (!window.isSecureContext || !/^https?:$/.test(location.protocol)) return;
   const register = () => {
     whenIdle()
+      // Its file is asked of the server at each check, never of the browser's cache.
       .then(() =>
-        // The worker's file is asked of the server at each check, never of the browser's cache.
-        navigator.serviceWorker.register(WORKER_PATH, { scope: '/', updateViaCache: 'none' }),
+        navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }),
       )
-      .catch((error: unknown) => log.info(`Offline shell not installed: ${describeError(error)}`));
+      .catch(logFailure('Offline shell not installed'));
   };
   if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  else addEventListener('load', register, { once: true });
 };
