@@ -28,6 +28,7 @@ const stages: Stage[] = [];
 const cores = availableParallelism();
 
 const seconds = (from: number) => (Date.now() - from) / 1000;
+const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 /** A command's exit code, its output kept until it ends (several run at once). */
 function runQuiet(
@@ -119,7 +120,7 @@ async function webBuilds() {
     ok: true,
     output:
       made === 0
-        ? `The ${sets} builds in dist-e2e/ are current.\n`
+        ? `The ${plural(sets, 'build')} in dist-e2e/ ${sets === 1 ? 'is' : 'are'} current.\n`
         : `Built ${made} of ${sets} (dist-e2e/<n>/, each with its port set's addresses).\n`,
   };
 }
@@ -152,7 +153,7 @@ async function browserJourneys() {
     }
   };
   console.log(
-    `\nBrowser journeys: ${journeys.length} files, ${sets} at a time (port sets 1 to ${sets}).`,
+    `\nBrowser journeys: ${plural(journeys.length, 'file')}, ${sets} at a time (port sets 1 to ${sets}).`,
   );
   await Promise.all(setNumbers.map(runSet));
   mkdirSync(join(ROOT, 'dist-e2e'), { recursive: true });
@@ -175,8 +176,8 @@ function printTimes() {
   const width = Math.max(...stages.map((s) => s.title.length), 'Total'.length);
   console.log('\nStage times:');
   for (const s of stages) {
-    const time = s.status === 'not run' ? '    –' : s.seconds.toFixed(1).padStart(7);
-    console.log(`  ${s.title.padEnd(width)}  ${time} s  ${s.status}`);
+    const time = s.status === 'not run' ? '      –  ' : `${s.seconds.toFixed(1).padStart(7)} s`;
+    console.log(`  ${s.title.padEnd(width)}  ${time}  ${s.status}`);
   }
   console.log(`  ${'Total'.padEnd(width)}  ${seconds(started).toFixed(1).padStart(7)} s`);
 }
