@@ -40,8 +40,12 @@ const SOURCES = [
   'metro.config.js',
   'package-lock.json',
   'devstack/dev-settings.json',
+  'babel.config.js',
+  // The build itself: the export's settings, its page, its last passes.
   'scripts/build.mts',
   'scripts/buildSettings.js',
+  'scripts/mangleBundles.mts',
+  'scripts/copy-pdfjs.mjs',
 ];
 
 /**
