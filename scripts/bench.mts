@@ -26,6 +26,7 @@ import { WebServer } from '../devstack/src/web-server.ts';
 import { findChromium, signIn, startJourney } from '../e2e/harness.mts';
 import { measureChat, type ChatFigures } from '../bench/chat.mts';
 import { measureLargeMedia, type LargeMediaFigures } from '../bench/largeMedia.mts';
+import { offlineRows } from '../bench/offline.mts';
 import { measureRequests, type MediaRequests, type ScreenRequests } from '../bench/requests.mts';
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
@@ -369,6 +370,7 @@ async function main() {
     }
   }
 
+  const offline = START_ONLY ? [] : await offlineRows(appDist, RUNS);
   const stack = await stackStartUps();
   const gateway = gatewayRows();
 
@@ -398,6 +400,7 @@ async function main() {
     ...chatRows(chat),
     ...requestRows(requests),
     largeMediaRow(largeMedia),
+    ...offline,
     ['local stack start-up (after imports)', ms(median(stack)), '—', '—', '—'],
     ...gateway,
   ];
