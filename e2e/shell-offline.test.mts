@@ -15,12 +15,12 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startStack } from '../devstack/index.ts';
 import { WebServer } from '../devstack/src/web-server.ts';
 import { writeServiceWorker } from '../scripts/build.mts';
-import { control, findChromium, OUTPUT, ROOT, signIn, until } from './harness.mts';
+import { control, defaultWebRoot, findChromium, OUTPUT, signIn, until } from './harness.mts';
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
 
 // The build under test: the one of the journey's port set, or dist/.
-const BUILD = process.env.IXA_E2E_WEB_ROOT || join(ROOT, 'dist');
+const BUILD = defaultWebRoot();
 const PATIENCE_MS = 20_000;
 const SUMMARY = /^Nº de estaciones con umbral superado: \d+$/;
 const OFFLINE_BAND = /^Sin conexión · datos de las \d{2}:\d{2}$/;
