@@ -5,7 +5,7 @@ import type { UserInfo } from '../session/types';
 import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
 import { renderSession } from '../testing/render';
 import { planKey } from './keys';
-import { clearLocalStore, memberStore, openLocalStore } from './store';
+import { clearLocalStore, memberStore, openLocalStore, REPLIES_PER_PLAN } from './store';
 
 const AREAS = ['replies', 'outbox', 'drafts'] as const;
 const member = (sub: string, clientes = USER.clientes) => ({ ...USER, sub, clientes }) as UserInfo;
@@ -53,6 +53,26 @@ describe('memberStore', () => {
     await memberStore(member('ana', [EBRO, ZUERA]));
     const kept = await everything();
     for (const area of AREAS) expect(kept[area]).toEqual([...own].sort());
+  });
+
+  it(`keeps the ${REPLIES_PER_PLAN} newest replies of a plan`, async () => {
+    const store = await openLocalStore();
+    await store.write('meta', 'member', 'ana');
+    const now = jest.spyOn(Date, 'now');
+    const names = Array.from({ length: REPLIES_PER_PLAN + 3 }, (_, i) => `fichaActiva/${i}`);
+    for (const [i, name] of names.entries()) {
+      // Written in an order of their own: the oldest are 7, 8 and 9.
+      now.mockReturnValue(1_000_000 + (i >= 7 && i <= 9 ? i : 100 + i));
+      await store.write('replies', keyOf(EBRO, name), i);
+    }
+    await store.write('replies', keyOf(ZUERA, 'usuarios'), []);
+    now.mockRestore();
+
+    await memberStore(member('ana'));
+    const kept = await store.keys('replies', '');
+    expect(kept).toHaveLength(REPLIES_PER_PLAN + 1);
+    for (const i of [7, 8, 9]) expect(kept).not.toContain(keyOf(EBRO, `fichaActiva/${i}`));
+    expect(kept).toContain(keyOf(ZUERA, 'usuarios'));
   });
 
   it('before the user record is known, uses the store as it is', async () => {

@@ -36,13 +36,29 @@ function prefixesOf(clientes: unknown): string[] {
     .map((entry) => planPrefix(entry.url!, entry.plan as PlanEntry['plan']));
 }
 
-/** Drops every entry of a plan that is not among the member's. */
+/**
+ * Kept replies per plan at most: a plan's screens keep one each, but the
+ * sheets of each activated level and the actions of each sheet pile up over
+ * the activations of months.
+ */
+export const REPLIES_PER_PLAN = 200;
+
+/** Drops every entry of a plan that is not among the member's, and a plan's oldest replies past the bound. */
 async function keepPlansOf(store: LocalStore, clientes: unknown): Promise<void> {
   const prefixes = prefixesOf(clientes);
   for (const area of ['replies', 'outbox', 'drafts'] as const) {
     for (const key of await store.keys(area, '')) {
       if (!prefixes.some((prefix) => key.startsWith(prefix))) await store.remove(area, key);
     }
+  }
+  for (const prefix of prefixes) {
+    const keys = await store.keys('replies', prefix);
+    if (keys.length <= REPLIES_PER_PLAN) continue;
+    const dated = await Promise.all(
+      keys.map(async (key) => ({ key, savedAt: (await store.read('replies', key))?.savedAt ?? 0 })),
+    );
+    dated.sort((a, b) => b.savedAt - a.savedAt);
+    for (const { key } of dated.slice(REPLIES_PER_PLAN)) await store.remove('replies', key);
   }
 }
 
