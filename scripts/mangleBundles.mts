@@ -1,9 +1,10 @@
 // The bundler minifies each module on its own, so every module's locals are
 // named afresh (`e`, `t`, `n`… chosen per module). One more mangling pass over
 // each finished bundle names them across the whole file, which compresses
-// better: about 3 % less gzip for the web's start-up bundle. Only names inside
-// functions change (no compression, no top-level renaming), so the code does
-// what it did. The minifier is the one the bundler itself uses.
+// better: about 3 % less gzip for the web's start-up bundle. Nothing at the
+// top level is renamed or dropped (the bundle's modules are registered there),
+// and the compression is the minifier's safe default, with the bundler's own
+// setting. The minifier is the one the bundler itself uses.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -28,10 +29,13 @@ export async function mangleBundles(folder: string): Promise<{ files: number; sa
     const mapPath = `${path}.map`;
     const hasMap = existsSync(mapPath);
     const result = await terser.minify(code, {
-      compress: false,
+      // The bundler's own compression settings, now across each module's
+      // whole factory as a bundle-wide minifier runs them.
+      compress: { reduce_funcs: false },
       mangle: { toplevel: false },
-      // As the bundler writes them.
-      format: { ascii_only: true, quote_style: 3, wrap_iife: true, comments: false },
+      // As the bundler writes them, but every string in single quotes (one
+      // kind of quote compresses better than the sources' mix).
+      format: { ascii_only: true, quote_style: 1, wrap_iife: true, comments: false },
       sourceMap: hasMap
         ? { content: readFileSync(mapPath, 'utf8'), url: `${name}.map`, includeSources: false }
         : false,
