@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, StyleSheet, type ViewStyle } from 'react-native';
 
+import { DiagonalGradient } from '../platform/gradient';
 import { colors } from '../theme';
 
 // Three blues from the upper right to the lower left: a lighter one, then the brand's two.
@@ -12,12 +12,7 @@ const logo = require('../assets/images/ic_torvu_logo.png');
 /** The gradient band with the brand logo centred at its bottom. */
 export function BrandBand({ style }: { style?: ViewStyle }) {
   return (
-    <LinearGradient
-      colors={BRAND_GRADIENT}
-      start={{ x: 1, y: 0 }}
-      end={{ x: 0, y: 1 }}
-      style={[styles.band, style]}
-    >
+    <DiagonalGradient colors={BRAND_GRADIENT} style={[styles.band, style]}>
       <Image
         source={logo}
         style={styles.logo}
@@ -25,7 +20,7 @@ export function BrandBand({ style }: { style?: ViewStyle }) {
         accessibilityRole="image"
         accessibilityLabel="Ixamovil"
       />
-    </LinearGradient>
+    </DiagonalGradient>
   );
 }
 
