@@ -38,6 +38,7 @@ describe('the module graph', () => {
       // cleared at sign-out only
       at('src/platform/files/index'),
       at('src/notifications/topicMemory'),
+      at('src/offline/store'),
       // the connectivity watch, started once the first frame is drawn
       at('src/app/connectivityWatch'),
       // the side menu, hidden in the drawer, with its dialog

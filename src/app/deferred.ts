@@ -17,6 +17,7 @@ export { createFireBaseMessaging, subscribeMemberTopics } from '../notifications
 // and the cached pictures, videos and documents of his plans.
 export { dropMemberTopics } from '../notifications/topicMemory';
 export { files } from '../platform/files';
+export { clearLocalStore } from '../offline/store';
 // The push facility (in the browser, the relay's client), for the page's
 // background message handler.
 export { push } from '../platform/push';

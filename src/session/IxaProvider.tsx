@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNod
 
 import { loadDeferred } from '../app/loadDeferred';
 import { followMemberTopics } from '../notifications/useFireBaseMessaging';
-import { clearLocalStore } from '../offline/store';
 import { showAlert } from '../platform/alert';
 import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
@@ -290,8 +289,9 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     setService(undefined);
     setNombrePlan('');
     setNivelActual(undefined);
-    // The topics and the files facility come with the chunk of what follows
-    // the plan list (here by then on any screen that offers the sign-out).
+    // The topics, the files facility and the on-device store come with the
+    // chunk of what follows the plan list (here by then on any screen that
+    // offers the sign-out).
     const later = loadDeferred().catch((error: unknown) => {
       logFailure('LogOut')(error);
       return undefined;
@@ -299,7 +299,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     await Promise.all([
       later.then((module) => module?.dropMemberTopics()),
       later.then((module) => module?.files.removeAll().catch(logFailure('Files'))),
-      clearLocalStore().catch(logFailure('Local store')),
+      later.then((module) => module?.clearLocalStore().catch(logFailure('Local store'))),
       preferences.deletePreference(PreferencesKeys.IXA_SERVICE).catch(logFailure('LogOut')),
       preferences.deletePreference(PreferencesKeys.LAST_USER).catch(logFailure('LogOut')),
     ]);
