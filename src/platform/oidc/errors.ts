@@ -22,3 +22,9 @@ export async function reaching<T>(step: () => Promise<T>, what: string): Promise
     throw new IdentityUnreachableError(`${what} could not reach the identity server${reason}`);
   }
 }
+
+/** A failure's message only: never the underlying object, which may carry a request. */
+export function plainError(error: unknown, fallback: string): Error {
+  const message = error instanceof Error && error.message ? error.message : fallback;
+  return new Error(message);
+}

@@ -1,8 +1,8 @@
-import type { User, UserManager } from 'oidc-client-ts';
+import type { UserManager } from 'oidc-client-ts';
 
-import { timeoutSignal, timeouts } from '../../config/timeouts';
 import { whenIdle } from '../idle';
-import { IdentityUnreachableError, reaching } from './errors';
+import { plainError, reaching } from './errors';
+import type { StoredConfig } from './flows.web';
 import type { AuthResult, OidcClientApi, OidcConfig } from './types';
 
 // In the browser the sign-in is a full-page redirect (code flow with PKCE):
@@ -18,11 +18,6 @@ const CALLBACK_PATH = '/callback';
 const PENDING_SIGN_IN = 'ixamovil.oidc.pendingSignIn';
 /** Set while an end-session round trip is under way. */
 const END_SESSION = 'ixamovil.oidc.endSession';
-
-type StoredConfig = Pick<
-  OidcConfig,
-  'issuer' | 'clientId' | 'scopes' | 'dangerouslyAllowInsecureHttpRequests'
->;
 
 // --- small browser helpers ---------------------------------------------------------
 
@@ -63,52 +58,34 @@ function appRoot(): string {
   return window.location.origin + '/';
 }
 
-/** A failure's message only: never the underlying object, which may carry a request. */
-function plainError(error: unknown, fallback: string): Error {
-  const message = error instanceof Error && error.message ? error.message : fallback;
-  return new Error(message);
-}
-
 // --- the client ---------------------------------------------------------------------
 
 const managers = new Map<string, Promise<UserManager>>();
 
-// The library is its own chunk, fetched when a sign-in, a refresh or a
-// sign-out first needs it: a signed-in member's start does not wait for it.
-let library: Promise<typeof import('oidc-client-ts')> | undefined;
+// The flows and the library are one chunk of their own, fetched when a
+// sign-in, a refresh or a sign-out first needs them: a signed-in member's
+// start neither waits for them nor loads them with the start bundle.
+type Flows = typeof import('./flows.web');
+let flows: Promise<Flows> | undefined;
+
+function loadFlows(): Promise<Flows> {
+  const pending = (flows ??= import('./flows.web'));
+  // A chunk that failed to arrive is fetched again on the next call.
+  pending.catch(() => {
+    if (flows === pending) flows = undefined;
+  });
+  return pending;
+}
 
 function manager(config: StoredConfig): Promise<UserManager> {
   const scope = config.scopes.join(' ');
   const id = JSON.stringify([config.issuer, config.clientId, scope]);
   let existing = managers.get(id);
   if (!existing) {
-    library ??= import('oidc-client-ts');
-    existing = library.then(
-      ({ InMemoryWebStorage, UserManager, WebStorageStateStore }) =>
-        new UserManager({
-          authority: config.issuer,
-          client_id: config.clientId,
-          redirect_uri: window.location.origin + CALLBACK_PATH,
-          post_logout_redirect_uri: appRoot(),
-          response_type: 'code',
-          scope,
-          // The library keeps no token anywhere but in memory...
-          userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
-          // ...while the PKCE verifier must survive the redirect (it is no token).
-          stateStore: new WebStorageStateStore({ store: window.sessionStorage }),
-          loadUserInfo: false,
-          automaticSilentRenew: false,
-          monitorSession: false,
-          includeIdTokenInSilentRenew: false,
-          // Discovery, keys and the code exchange give up instead of waiting for ever.
-          requestTimeoutInSeconds: timeouts.identityMs / 1000,
-        }),
+    existing = loadFlows().then((chunk) =>
+      chunk.newManager(config, window.location.origin + CALLBACK_PATH, appRoot()),
     );
-    // A chunk that failed to load is fetched again on the next call.
-    existing.catch(() => {
-      managers.delete(id);
-      library = undefined;
-    });
+    existing.catch(() => managers.delete(id));
     managers.set(id, existing);
   }
   return existing;
@@ -148,14 +125,6 @@ function readPendingSignIn(): StoredConfig | undefined {
   return undefined;
 }
 
-function tokensOf(user: User): AuthResult {
-  return {
-    accessToken: user.access_token || null,
-    idToken: user.id_token ?? null,
-    refreshToken: user.refresh_token ?? null,
-  };
-}
-
 // --- the return from the identity server's sign-in page ------------------------------
 
 interface CallbackOutcome {
@@ -174,18 +143,12 @@ function finishSignInRedirect(): CallbackOutcome | undefined {
   const pending = readPendingSignIn();
   if (!pending) return undefined; // not a round trip of ours: start normally
 
-  const promise = (async () => {
-    let client: UserManager | undefined;
-    try {
-      client = await manager(pending);
-      return tokensOf(await client.signinRedirectCallback(url));
-    } catch (error) {
+  const promise = Promise.all([loadFlows(), manager(pending)]).then(
+    ([chunk, client]) => chunk.finishSignIn(client, url),
+    (error: unknown) => {
       throw plainError(error, 'Sign-in failed');
-    } finally {
-      // Handed to the session, which keeps them: the library holds none.
-      await client?.removeUser().catch(() => undefined);
-    }
-  })();
+    },
+  );
   const outcome: CallbackOutcome = { promise, settled: false, taken: false };
   const settle = () => {
     outcome.settled = true;
@@ -215,7 +178,8 @@ function startSignInRedirect(config: OidcConfig): Promise<AuthResult> {
   return (async () => {
     remember(PENDING_SIGN_IN, JSON.stringify(stored));
     try {
-      await (await manager(stored)).signinRedirect();
+      const [chunk, client] = await Promise.all([loadFlows(), manager(stored)]);
+      await chunk.startSignIn(client);
     } catch (error) {
       forget(PENDING_SIGN_IN);
       throw plainError(error, 'Sign-in could not start');
@@ -227,24 +191,6 @@ function startSignInRedirect(config: OidcConfig): Promise<AuthResult> {
     forget(PENDING_SIGN_IN);
     throw new Error('Sign-in was not completed');
   })();
-}
-
-function assertTransport(url: string, config: OidcConfig): void {
-  if (/^https:\/\//i.test(url)) return;
-  if (/^http:\/\//i.test(url) && config.dangerouslyAllowInsecureHttpRequests) return;
-  throw new Error('Insecure token endpoint refused');
-}
-
-/** The error code of a refused token request, when it is a plain code. */
-async function errorCode(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    return typeof body.error === 'string' && /^[\w.-]{1,64}$/.test(body.error)
-      ? ' ' + body.error
-      : '';
-  } catch {
-    return '';
-  }
 }
 
 export const oidcClient: OidcClientApi = {
@@ -268,66 +214,20 @@ export const oidcClient: OidcClientApi = {
   },
 
   async refresh(config, refreshToken) {
-    // The library's chunk and the discovery document come from the network:
-    // offline, they fail as an unreached server does.
-    const endpoint = await reaching(async () => {
-      const client = await manager(storedConfig(config));
-      return client.metadataService.getTokenEndpoint(false);
-    }, 'Token refresh');
-    if (!endpoint) throw new Error('The identity server names no token endpoint');
-    assertTransport(endpoint, config);
-    const response = await reaching(
-      () =>
-        fetch(endpoint, {
-          method: 'POST',
-          signal: timeoutSignal(timeouts.identityMs),
-          headers: {
-            'Content-Type': 'application/x-www-form-urlencoded',
-            Accept: 'application/json',
-          },
-          body: new URLSearchParams({
-            grant_type: 'refresh_token',
-            client_id: config.clientId,
-            refresh_token: refreshToken,
-          }).toString(),
-        }),
+    // The chunk and the discovery document come from the network: offline,
+    // they fail as an unreached server does.
+    const [chunk, client] = await reaching(
+      () => Promise.all([loadFlows(), manager(storedConfig(config))]),
       'Token refresh',
     );
-    // A server error (or a proxy's, the server being down) refuses nothing.
-    if (response.status >= 500) {
-      throw new IdentityUnreachableError(`Token refresh failed: ${response.status}`);
-    }
-    if (!response.ok) {
-      throw new Error(`Token refresh refused: ${response.status}${await errorCode(response)}`);
-    }
-    let body: Record<string, unknown>;
-    try {
-      body = (await response.json()) as Record<string, unknown>;
-    } catch {
-      throw new Error('Token refresh answered with no token set');
-    }
-    if (typeof body !== 'object' || body === null) {
-      throw new Error('Token refresh answered with no token set');
-    }
-    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-    return {
-      accessToken: text(body.access_token),
-      idToken: text(body.id_token),
-      // A server that does not rotate refresh tokens answers without one: the
-      // one just used stays valid and is kept.
-      refreshToken: text(body.refresh_token) ?? refreshToken,
-    };
+    return chunk.refreshTokens(client, config, refreshToken);
   },
 
   async endSession(config, { idToken }) {
     remember(END_SESSION, '1');
     try {
-      await (
-        await manager(storedConfig(config))
-      ).signoutRedirect({
-        id_token_hint: idToken,
-        post_logout_redirect_uri: appRoot(),
-      });
+      const [chunk, client] = await Promise.all([loadFlows(), manager(storedConfig(config))]);
+      await chunk.startSignOut(client, idToken, appRoot());
     } catch (error) {
       forget(END_SESSION);
       throw plainError(error, 'Sign-out could not start');
