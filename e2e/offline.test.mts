@@ -198,3 +198,62 @@ test('offline, "Seguir sin conexión" closes the alert for this outage and keeps
   await alert.getByRole('button', { name: 'Seguir sin conexión' }).click();
   await context.setOffline(false);
 });
+
+// Runs in a page of the app's origin: the number of records in each object
+// store of the on-device store's database. Plain text, for the page as it is.
+const LOCAL_STORE_COUNTS = `(async () => {
+  const request = (r) => new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const names = (await indexedDB.databases()).map((d) => d.name);
+  if (!names.includes('ixamovil-local-store')) return {};
+  const db = await request(indexedDB.open('ixamovil-local-store'));
+  const counts = {};
+  for (const store of Array.from(db.objectStoreNames)) {
+    counts[store] = await request(db.transaction(store).objectStore(store).count());
+  }
+  db.close();
+  return counts;
+})()`;
+
+test('the sign-out wipes the kept data, and nothing of it is readable before', async () => {
+  const { page } = journey;
+  assert.equal(new URL(page.url()).origin, new URL(journey.stack.urls.web).origin);
+  const before = (await page.evaluate(LOCAL_STORE_COUNTS)) as Record<string, number>;
+  assert.ok((before.replies ?? 0) > 0, `nothing kept: ${JSON.stringify(before)}`);
+  // Sealed: no member's name, telephone or e-mail in the clear in the browser's storage.
+  const clear = await page.evaluate(`(async () => {
+    const db = await new Promise((ok, ko) => {
+      const r = indexedDB.open('ixamovil-local-store');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const all = await new Promise((ok, ko) => {
+      const r = db.transaction('replies').objectStore('replies').getAll();
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    db.close();
+    const decoder = new TextDecoder('latin1');
+    return all.map((v) => decoder.decode(v.data)).join(' ');
+  })()`);
+  for (const datum of ['ana.admin@ixamovil.test', '600111222', 'Disponibilidad', 'nombre']) {
+    assert.ok(!String(clear).includes(datum), `${datum} kept in the clear`);
+  }
+
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await page.getByLabel('Usuario').waitFor({ timeout: 20_000 });
+  // The sign-in page is the identity server's: read the app's origin from a
+  // file of it that runs no app.
+  await page.goto(`${journey.stack.urls.web}/favicon.ico`);
+  const after = (await page.evaluate(LOCAL_STORE_COUNTS)) as Record<string, number>;
+  assert.equal(after.replies, 0, `the store's database not found: ${JSON.stringify(after)}`);
+  assert.deepEqual(
+    Object.entries(after).filter(([, n]) => n > 0),
+    [],
+    `left after sign-out: ${JSON.stringify(after)}`,
+  );
+});
