@@ -194,19 +194,38 @@ function corsFor(req: IncomingMessage): Record<string, string> {
 
 /**
  * The response of a request whose reply is lost: the handler runs to its end
- * (whatever it stores is stored), and the moment it starts to answer the
- * connection is closed instead. The status it meant to send is noted.
+ * (whatever it stores is stored); its status line and headers go out, and the
+ * connection is closed before the body. A browser sends again by itself a
+ * request whose reused connection closes before any byte of a reply, so the
+ * headers must go first for the loss to reach the page. The status it meant
+ * to send is noted.
  */
 function loseReply(req: IncomingMessage, res: ServerResponse, entry: LogEntry): ServerResponse {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
   let cut = false;
-  const lose = (status?: number) => {
+  const lose = () => {
     if (cut) return;
     cut = true;
-    (entry.notes ??= []).push(`reply ${status ?? res.statusCode} lost`);
-    req.socket.destroy();
+    (entry.notes ??= []).push(`reply ${res.statusCode} lost`);
+    if (!res.headersSent) {
+      // The length of the body that will not come: the reply is cut short.
+      res.setHeader('content-length', '1048576');
+      res.removeHeader('transfer-encoding');
+      writeHead(res.statusCode);
+    }
+    res.flushHeaders();
+    req.socket.end();
   };
-  res.writeHead = ((status: number) => {
-    lose(status);
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    res.statusCode = status;
+    for (const headers of rest) {
+      if (headers && typeof headers === 'object') {
+        for (const [name, value] of Object.entries(headers)) {
+          if (value !== undefined) res.setHeader(name, value as string);
+        }
+      }
+    }
+    lose();
     return res;
   }) as ServerResponse['writeHead'];
   res.write = (() => {

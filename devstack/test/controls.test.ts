@@ -103,7 +103,8 @@ describe('fault switches', () => {
       kind: 'lose',
     });
     assert.equal(added.status, 201, JSON.stringify(added.body));
-    await assert.rejects(service.call('POST', 'chatv2', record));
+    // The headers come, the body never does.
+    await assert.rejects(service.call('POST', 'chatv2', record).then((res) => res.text()));
     const after = await page();
     assert.equal(after.filter((m) => m.mensaje === text).length, 1, 'stored once');
     assert.ok((after[0].id as number) > (before[0].id as number), 'as the newest');

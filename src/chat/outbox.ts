@@ -313,16 +313,18 @@ async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<Outcome
   }
 }
 
-interface Waiter {
-  resolve: (outcome: Outcome) => void;
-}
-const waiters = new Map<string, Waiter>();
+/** Those waiting for how a message's try ends, by its id. */
+const waiters = new Map<string, ((outcome: Outcome) => void)[]>();
 const running = new Map<string, Promise<void>>();
 const again = new Map<string, boolean>();
 
 function settle(id: string, outcome: Outcome): void {
-  waiters.get(id)?.resolve(outcome);
+  for (const resolve of waiters.get(id) ?? []) resolve(outcome);
   waiters.delete(id);
+}
+
+function awaitOutcome(id: string): Promise<Outcome> {
+  return new Promise((resolve) => waiters.set(id, [...(waiters.get(id) ?? []), resolve]));
 }
 
 /** Posts the pending messages in order until one cannot go. */
@@ -384,7 +386,7 @@ export async function send(
   message: NewMessage,
 ): Promise<{ entry: PendingMessage; outcome: Outcome }> {
   const entry = await enqueue(deps, message);
-  const outcome = new Promise<Outcome>((resolve) => waiters.set(entry.id, { resolve }));
+  const outcome = awaitOutcome(entry.id);
   // Not reached in this run (an earlier message stopped it): it waits its turn.
   void flush(deps).then(() => settle(entry.id, 'waiting'));
   return { entry, outcome: await outcome };
@@ -392,7 +394,7 @@ export async function send(
 
 /** Posts the outbox again (a retry the member asked for): how that message's try ended. */
 export async function retry(deps: OutboxDeps, id: string): Promise<Outcome> {
-  const outcome = new Promise<Outcome>((resolve) => waiters.set(id, { resolve }));
+  const outcome = awaitOutcome(id);
   void flush(deps).then(() => settle(id, 'waiting'));
   return outcome;
 }

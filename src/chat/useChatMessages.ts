@@ -16,6 +16,7 @@ import {
   flush,
   newestOf,
   noteNewest,
+  findStored,
   pendingId,
   type PendingMessage,
   send,
@@ -255,11 +256,14 @@ export function useChatMessages(actuacionId: number): ChatMessages {
     if (went) obtenerMensajes();
   }, [outbox.pending, obtenerMensajes]);
 
-  const pending = useMemo(
-    () =>
-      trying.size === 0 ? outbox.pending : outbox.pending.filter((entry) => !trying.has(entry.id)),
-    [outbox.pending, trying],
-  );
+  // Not drawn twice: a pending message that the page shows stored already
+  // (its reply was lost) waits only for the outbox to notice.
+  const pending = useMemo(() => {
+    const shownStored = (entry: PendingMessage) =>
+      entry.posted === true && findStored(entry, mensajes) !== undefined;
+    const left = outbox.pending.filter((entry) => !trying.has(entry.id) && !shownStored(entry));
+    return left.length === outbox.pending.length ? outbox.pending : left;
+  }, [outbox.pending, trying, mensajes]);
   return {
     mensajes,
     pending,
