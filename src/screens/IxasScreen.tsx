@@ -1,6 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React, { useContext, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DrawerParamList } from '../app/routes';
 import { BrandBand } from '../components/BrandBand';
@@ -84,13 +84,17 @@ export function IxasScreen({ navigation }: Props) {
     <View style={styles.container}>
       <BrandBand />
       <SearchInput onDebounce={setSearch} />
-      <FlatList
-        data={shown}
-        keyExtractor={(entry) => `${entry.client}${entry.plan}`}
-        renderItem={({ item }) => (
-          <RenderPlanes cliente={item} navigation={() => navigation.navigate('ResumenScreen')} />
-        )}
-      />
+      {/* A member belongs to a handful of plans: a plain scrolling list, with
+          none of a virtualized list's measuring in the first frame. */}
+      <ScrollView>
+        {shown.map((entry) => (
+          <RenderPlanes
+            key={`${entry.client}${entry.plan}`}
+            cliente={entry}
+            navigation={() => navigation.navigate('ResumenScreen')}
+          />
+        ))}
+      </ScrollView>
     </View>
   );
 }
