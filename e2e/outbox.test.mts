@@ -158,8 +158,12 @@ test('sent with the plan service cut off: kept through a reload, then posted onc
   );
   const up = uploads(since);
   assert.equal(up.length, 1, 'the photo uploaded once');
-  // The upload follows its record's post.
+  // The upload follows its record's post, with the file kept on the device.
   assert.ok(up[0].seq > sent[3].seq);
+  const file = (up[0].body as { file?: { filename: string; mimetype: string; bytes: number } })
+    .file;
+  assert.deepEqual(file && [file.filename, file.mimetype], ['aliviadero.png', 'image/png']);
+  assert.ok(file && file.bytes > 0);
   for (const text of TEXTS) await page.getByText(text, { exact: true }).waitFor();
   await shot('outbox-03-sent');
 });

@@ -51,10 +51,13 @@ let stored: Mensaje[];
 let cut: boolean;
 /** The next posts are stored and their replies lost. */
 let losing: number;
+/** Posts are held unanswered until this settles. */
+let holding: Promise<unknown> | undefined;
 
 beforeAll(async () => {
   server = await startFakePlanService((req: WireRequest): Reply | undefined => {
     if (cut) return { drop: true };
+    if (holding && req.method === 'POST') return { after: holding, drop: true };
     if (req.method === 'GET' && req.url === CHAT)
       return { json: { content: [...stored].reverse() } };
     if (req.method === 'GET' && req.url === '/api/usuarios/login/ana%40plan.test') {
@@ -85,6 +88,7 @@ beforeEach(async () => {
   ];
   cut = false;
   losing = 0;
+  holding = undefined;
   server.requests.length = 0;
   await storeServiceToken(server);
   await sharedPreferences().setPreference(PreferencesKeys.KEYCLOAK_USER, {
@@ -180,6 +184,32 @@ describe('chat outbox', () => {
     await settle(100);
     expect(texts()).toEqual(['Nivel 2,3 m']);
     expect(posted()).toBe(1);
+  });
+
+  test('leaving the chat while a send hangs: back in the chat it waits as pending, and goes once', async () => {
+    drawChat();
+    await waitFor(() => expect(screen.getByText('Primero')).toBeTruthy());
+    let release = () => undefined as void;
+    holding = new Promise<void>((resolve) => (release = resolve));
+    fireEvent.changeText(input(), 'Nivel 2,3 m');
+    fireEvent.press(screen.getByRole('button', { name: LABELS.enviar }));
+    await waitFor(() => expect(posted()).toBe(1));
+    // Online it looks as ever: the text stays in the input while its post runs.
+    expect(input().props.value).toBe('Nivel 2,3 m');
+    screen.unmount();
+    drawChat();
+    await waitFor(() => expect(screen.getByText(new RegExp(`^${PENDIENTE_ENVIO}`))).toBeTruthy());
+    // Not kept twice: it is no draft.
+    expect(input().props.value).toBe('');
+    // The held post ends without a reply; the next try finds it not stored and posts it.
+    holding = undefined;
+    release();
+    screen.unmount();
+    drawChat();
+    await waitFor(() => expect(screen.queryByText(new RegExp(`^${PENDIENTE_ENVIO}`))).toBeNull());
+    await settle(100);
+    expect(posted()).toBe(2);
+    expect(texts()).toEqual(['Nivel 2,3 m']);
   });
 
   test('a pending message dropped by the member is never posted', async () => {
