@@ -18,6 +18,16 @@ const appConfigKey = createHash('sha256')
   .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfigKey}`;
 
+// In the browser a module is run when its first export is used, not when the
+// module that imports it runs: the start bundle then runs only what the plan
+// list's first frame uses (the phones keep the default).
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
 // A release must not ship the local stack's addresses unnoticed.
 const warning = fallbackWarning(resolveSettings(process.env).fallbacks);
 if (warning) console.warn(warning);
