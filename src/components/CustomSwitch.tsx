@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Switch } from 'react-native';
 
 import { colors } from '../theme';
@@ -19,16 +19,38 @@ export interface CustomSwitchProps {
   busy?: boolean;
 }
 
+// Browsers drop the keyboard's focus from a control that becomes disabled, and
+// the screens draw a new switch once the service has answered: the switch
+// flipped from the keyboard is remembered by its label until one with that
+// label is offered again, which then takes the focus back (unless the member
+// has moved it elsewhere meanwhile).
+let flippedWithFocus: string | undefined;
+
+function hasFocus(node: unknown): boolean {
+  return typeof document !== 'undefined' && node != null && document.activeElement === node;
+}
+
 export function CustomSwitch(props: CustomSwitchProps) {
   const { isOn, onChange, accessibilityLabel, busy = false } = props;
   const disabled = props.disabled === true || busy;
   const [on, setOn] = useState(isOn);
   // Two toggles before a redraw still flip twice.
   const current = useRef(isOn);
+  const input = useRef<Switch>(null);
+
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || disabled || flippedWithFocus === undefined) return;
+    if (flippedWithFocus !== accessibilityLabel) return;
+    flippedWithFocus = undefined;
+    const active = document.activeElement;
+    if (active === null || active === document.body)
+      (input.current as unknown as HTMLElement)?.focus();
+  }, [disabled, accessibilityLabel]);
 
   const toggle = () => {
     // A platform that still reports a flip of a disabled switch moves nothing.
     if (disabled) return;
+    flippedWithFocus = hasFocus(input.current) ? accessibilityLabel : undefined;
     const next = !current.current;
     current.current = next;
     setOn(next);
@@ -37,6 +59,7 @@ export function CustomSwitch(props: CustomSwitchProps) {
 
   return (
     <Switch
+      ref={input}
       value={on}
       onValueChange={toggle}
       disabled={disabled}

@@ -47,6 +47,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();
+    escapeTaken = true;
     top.close.current();
     return;
   }
@@ -65,13 +66,30 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+// What lies behind a dialog hears nothing of the Escape meant for it (the
+// drawer closes itself on an Escape released anywhere in the page).
+let escapeTaken = false;
+
+function onKeyUp(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  if (openDialogs.length > 0 || escapeTaken) event.stopPropagation();
+  escapeTaken = false;
+}
+
 // Focus that lands behind the top dialog (a click on the page, a script) comes back into it.
 function onFocusIn(event: FocusEvent): void {
   const root = topRoot();
   if (root && event.target instanceof Node && !root.contains(event.target)) focusInto(root);
 }
 
+let keyUpWatched = false;
+
 function opened(dialog: OpenDialog): void {
+  // Kept for good: the release of an Escape comes after its dialog has gone.
+  if (!keyUpWatched) {
+    document.addEventListener('keyup', onKeyUp, true);
+    keyUpWatched = true;
+  }
   if (openDialogs.length === 0) {
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn, true);

@@ -59,12 +59,28 @@ const HtmlVideo = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function HtmlV
         playsInline
         preload="metadata"
         aria-label={accessibilityLabel}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          backgroundColor: '#000',
+          // The frame clips what is drawn outside it: the keyboard's ring goes inside.
+          outlineOffset: -3,
+        }}
+        onFocus={(event) => {
+          event.currentTarget.style.outline = `3px solid ${FOCUS_RING}`;
+        }}
+        onBlur={(event) => {
+          event.currentTarget.style.outline = '';
+        }}
       />
     </View>
   );
 });
 
 export default HtmlVideo;
+
+/** The brand blue, which reads on the black of the player and on the white around it. */
+const FOCUS_RING = '#0375C9';
 
 const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
