@@ -1,8 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { File } from 'expo-file-system';
 import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
-
-import { files } from '../files';
 
 import type { PickerApi } from './types';
 
@@ -31,11 +28,17 @@ export const picker: PickerApi = {
   },
   async keepFile(asset, address) {
     if (!asset.uri) throw new Error('El fichero elegido no tiene dirección');
+    // The file module is reached when a file is kept, not with the picker.
+    const [{ File }, { files }] = await Promise.all([
+      import('expo-file-system'),
+      import('../files'),
+    ]);
     // Only an address of the documents directory is written to.
     await files.remove(address);
     await new File(asset.uri).copy(new File(address));
   },
   async appendKept(form, field, { address, fileName, type }) {
+    const { files } = await import('../files');
     if (!(await files.exists(address))) throw new Error('El fichero guardado ya no está');
     const part = { uri: address, name: fileName, type };
     form.append(field, part as unknown as Blob);
