@@ -149,8 +149,9 @@ describe('the plan list while the identity server misbehaves at user-info', () =
           else await faultsSpent();
         }
         await page.waitForTimeout(500);
-        // The list shows nothing it was not told; the search box still answers.
-        assert.equal(await page.getByRole('button', { name: plans[0], exact: true }).count(), 0);
+        // The list keeps the member's record from his last answer (he signed in
+        // before): a failed refresh takes nothing away; the search box still answers.
+        await page.getByRole('button', { name: plans[0], exact: true }).waitFor({ timeout: 2_000 });
         await page.getByPlaceholder('Buscar plan').fill('x');
         await page.getByPlaceholder('Buscar plan').fill('');
       }
@@ -236,6 +237,9 @@ const SCREENS: { entry: string; loaded: (page: Page) => ReturnType<Page['locator
   },
 ];
 
+const offlineBand = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /^Sin conexión · datos de/ });
+
 /** Another screen than the summary (where a plan opens) and than `entry`. */
 const elsewhere = (entry: string) =>
   entry === 'Datos de estaciones' ? 'Niveles de emergencia' : 'Datos de estaciones';
@@ -277,8 +281,17 @@ describe("every screen's loads while the plan service misbehaves", () => {
           } else {
             if (kind === 'hang') await waitForLine(timedOut('', planServiceMs), mark.lines);
             else await page.waitForTimeout(1_500);
-            // Nothing shown that the service did not send, nothing left spinning.
-            assert.equal(await loaded(page).count(), 0, 'no data shown');
+            if (kind === 'status') {
+              // An answer, even a 500, is not a lack of network: nothing shown
+              // that the service did not send, and no offline band.
+              assert.equal(await loaded(page).count(), 0, 'no data shown');
+              assert.equal(await offlineBand(page).count(), 0, 'no offline band');
+            } else {
+              // No reply at all: the data of the screen's last display (the case
+              // before left one), under the offline band.
+              await loaded(page).waitFor({ timeout: 2_000 });
+              await offlineBand(page).waitFor({ timeout: 2_000 });
+            }
             assert.equal(await page.getByRole('progressbar').count(), 0, 'no spinner left');
           }
           await shot(`34-${entry.replace(/\W+/g, '-')}-${kind}`);

@@ -1,6 +1,11 @@
 import { useContext, useEffect } from 'react';
 
-import { deviceOffline, isLackOfNetwork } from '../offline/connection';
+import {
+  deviceOffline,
+  isLackOfNetwork,
+  noteServiceReply,
+  serviceUnreachable,
+} from '../offline/connection';
 import { planKey } from '../offline/keys';
 import { forgetReply, lastReply, rememberReply } from '../offline/lastKnown';
 import { markStale, unmarkStale } from '../offline/staleness';
@@ -84,10 +89,14 @@ export function useFirstDisplayLoad<T>(spec: FirstDisplayLoad<T>): void {
     } catch (error) {
       pending = Promise.reject(error);
     }
-    // No connection: the kept answer at once, not after the request's time-out.
-    if (key !== undefined && deviceOffline()) void showKept();
+    // No connection, or no reply to the service's last load: the kept answer
+    // at once, not after the request's time-out.
+    if (key !== undefined && (deviceOffline() || (service && serviceUnreachable(service)))) {
+      void showKept();
+    }
     pending
       .then((value) => {
+        if (service) noteServiceReply(service, true);
         if (!current) return;
         fresh = true;
         show?.(value);
@@ -96,8 +105,10 @@ export function useFirstDisplayLoad<T>(spec: FirstDisplayLoad<T>): void {
       })
       .catch(async (error: unknown) => {
         if (tag !== undefined) logFailure(tag)(error);
+        const noReply = isLackOfNetwork(error);
+        if (service && noReply) noteServiceReply(service, false);
         if (!current) return;
-        if (!fresh && key !== undefined && isLackOfNetwork(error) && (await showKept())) return;
+        if (!fresh && key !== undefined && noReply && (await showKept())) return;
         if (current) onFailure?.();
       });
     return () => {

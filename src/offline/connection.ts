@@ -56,3 +56,21 @@ export function isLackOfNetwork(error: unknown): boolean {
   if (error instanceof Error && error.name === 'ReplyShapeError') return false;
   return deviceOffline();
 }
+
+// Services whose last load got no reply. A screen whose rows load after its
+// list (the activated levels, then each level's sheets) would otherwise wait
+// for one time-out per step before anything kept is drawn: while a service is
+// known to be out of reach, the kept answers are drawn at once, and the
+// requests still go, so the first answer puts fresh data back.
+const unreachable = new Set<string>();
+
+/** The outcome of a load from `service`: answered, or failed for lack of network. */
+export function noteServiceReply(service: string, reached: boolean): void {
+  if (reached) unreachable.delete(service);
+  else unreachable.add(service);
+}
+
+/** True while the last load from `service` got no reply and none since has. */
+export function serviceUnreachable(service: string): boolean {
+  return unreachable.has(service);
+}

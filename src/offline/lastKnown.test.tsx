@@ -183,3 +183,35 @@ it('keeps the data of one plan apart from another plan of the same service', asy
   expect(screen.queryByText(c.shown)).toBeNull();
   expect(bandShown()).toBeNull();
 });
+
+it('once a load of the service got no reply, the next screen draws its kept data at once, and fresh data when an answer comes', async () => {
+  const [, stations] = CASES[1];
+  const origin = await drawOnline(stations);
+  // Kept for the availability list too, from the same service.
+  const [, users] = CASES[0];
+  replies[`GET ${users.path}`] = { json: users.reply };
+  const usersOnline = renderScreen(users.Screen, sessionOf(origin));
+  await screen.findByText(users.shown);
+  usersOnline.leave();
+  const store = await openLocalStore();
+  await waitFor(async () =>
+    expect(await store.read('replies', keyOf(origin, users.name))).toBeDefined(),
+  );
+
+  // The connection is lost without the device saying so: the stations load gets no reply.
+  replies = { [`GET ${stations.path}`]: { drop: true } };
+  const lost = renderScreen(stations.Screen, sessionOf(origin));
+  await screen.findByTestId('banda-sin-conexion');
+  lost.leave();
+
+  // The next screen's request hangs: its kept list is drawn before any time-out.
+  let release!: () => void;
+  const after = new Promise<void>((resolve) => (release = resolve));
+  replies = { [`GET ${users.path}`]: { json: [], after } };
+  renderScreen(users.Screen, sessionOf(origin));
+  await screen.findByText(users.shown);
+  expect(bandShown()).not.toBeNull();
+  release();
+  await waitFor(() => expect(screen.queryByText(users.shown)).toBeNull());
+  expect(bandShown()).toBeNull();
+});
