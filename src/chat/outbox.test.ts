@@ -192,6 +192,17 @@ describe('outbox: order and restarts', () => {
     expect(store.dump('outbox')).toEqual({});
   });
 
+  test('after a sign-out wiped the store nothing of it is posted', async () => {
+    const deps = outbox();
+    chat.offline = true;
+    await send(deps, { tipo: 1, mensaje: 'del miembro anterior' });
+    await store.clear();
+    chat.offline = false;
+    await flush(deps);
+    expect(texts()).toEqual([]);
+    expect(await pendingOf(deps)).toEqual([]);
+  });
+
   test('a message dropped by the member is never posted', async () => {
     const deps = outbox();
     noteNewest(deps.key, 5);

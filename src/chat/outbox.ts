@@ -89,11 +89,13 @@ export function noReply(error: unknown): boolean {
 }
 
 // ---------------------------------------------------------------------------
-// The lists, one per key: read once from the store, then kept here and
-// written through. Every change goes through `mutate`, one after the other,
-// so a send, a discard and a try never overwrite each other's change.
+// The lists, one per key, are read from the store at each use (a sign-out
+// wipes it: nothing of another member's outbox is held here) and written
+// through. Every change goes through `mutate`, one after the other, so a
+// send, a discard and a try never overwrite each other's change.
 // ---------------------------------------------------------------------------
 
+/** Each chat's list as last read or written: what a try checks between its steps. */
 const lists = new Map<string, PendingMessage[]>();
 const chains = new Map<string, Promise<unknown>>();
 const listeners = new Map<string, Set<(list: PendingMessage[]) => void>>();
@@ -114,14 +116,11 @@ function isPending(value: unknown): value is PendingMessage {
 }
 
 async function loaded(deps: Pick<OutboxDeps, 'key' | 'store'>): Promise<PendingMessage[]> {
-  const known = lists.get(deps.key);
-  if (known) return known;
   const stored = await (await deps.store()).read<unknown>(AREA, deps.key);
   const value = stored?.value;
   const list = Array.isArray(value) ? value.filter(isPending) : [];
-  // Another read may have finished first: the list seen by everyone is the first.
-  if (!lists.has(deps.key)) lists.set(deps.key, list);
-  return lists.get(deps.key)!;
+  lists.set(deps.key, list);
+  return list;
 }
 
 function mutate<T>(
@@ -130,8 +129,9 @@ function mutate<T>(
 ): Promise<T> {
   const previous = chains.get(deps.key) ?? Promise.resolve();
   const next = previous.then(async () => {
-    const { list, result } = change(await loaded(deps));
-    if (list !== lists.get(deps.key)) {
+    const before = await loaded(deps);
+    const { list, result } = change(before);
+    if (list !== before) {
       lists.set(deps.key, list);
       for (const listener of listeners.get(deps.key) ?? []) listener(list);
       const store = await deps.store();
