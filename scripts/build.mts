@@ -176,7 +176,13 @@ export function withWebAppLinks(html: string): string {
     `<meta name="theme-color" content="${colors.brand}" />`,
     `<link rel="apple-touch-icon" sizes="${TOUCH_ICON.size}x${TOUCH_ICON.size}" href="/${TOUCH_ICON.file}" />`,
   ];
-  return `${html.slice(0, end.index)}\n    ${tags.join('\n    ')}\n  ${html.slice(end.index)}`;
+  const linked = `${html.slice(0, end.index)}\n    ${tags.join('\n    ')}\n  ${html.slice(end.index)}`;
+  // The app speaks Spanish: a screen reader reads it with a Spanish voice.
+  return linked.replace(/<html\b[^>]*>/i, (tag) =>
+    /\blang\s*=/i.test(tag)
+      ? tag.replace(/\blang\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/i, 'lang="es"')
+      : tag.replace(/^<html/i, '<html lang="es"'),
+  );
 }
 
 const WORKER_ENTRY = join(ROOT, 'src', 'platform', 'offlineShell', 'worker.ts');

@@ -386,6 +386,16 @@ describe('the exported page', () => {
     assert.throws(() => withWebAppLinks('<html><body></body></html>'), /no <\/head>/);
   });
 
+  it('says the page is in Spanish, whatever the export wrote', () => {
+    for (const [page, tag] of [
+      ['<html lang="en"><head></head></html>', '<html lang="es">'],
+      ["<html class='x' lang='en-US'><head></head></html>", '<html class=\'x\' lang="es">'],
+      ['<html><head></head></html>', '<html lang="es">'],
+    ]) {
+      assert.ok(withWebAppLinks(page).startsWith(tag), page);
+    }
+  });
+
   it('gets the policy before anything it loads, and no inline script left', () => {
     const written: Record<string, string> = {};
     const html = secureIndexHtml(

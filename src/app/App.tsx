@@ -16,6 +16,8 @@ import { ImagesProvider } from './ImagesContext';
 import { loadDeferred } from './loadDeferred';
 import { MenuLateral } from './MenuLateral';
 
+export const APP_NAME = 'Ixamovil';
+
 // In the browser the provider draws nothing until an effect has measured the
 // page's insets, so the first screen would take a second pass. It starts from
 // the window's size and no insets (what a desk browser has); a phone browser
@@ -28,6 +30,9 @@ function startMetrics(): Metrics | null {
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
 }
+
+// The browser's tab and its history name the app, not the route's code name.
+const DOCUMENT_TITLE = { formatter: () => APP_NAME };
 
 export function App() {
   // The watch comes with the chunk of what follows the plan list, once the
@@ -45,7 +50,7 @@ export function App() {
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <IxaProvider>
           <ImagesProvider>
-            <NavigationContainer>
+            <NavigationContainer documentTitle={DOCUMENT_TITLE}>
               <MenuLateral />
             </NavigationContainer>
           </ImagesProvider>
