@@ -232,7 +232,11 @@ describe('identity server that never answers', () => {
       const failure = await oidc.oidcClient
         .refresh(config, 'refresh-token-not-for-logs')
         .catch((error: unknown) => error);
-      expect((failure as Error).message).toBe('timeout of 40ms exceeded');
+      // Unreached, not refused: the session keeps its token set.
+      expect((failure as Error).name).toBe('IdentityUnreachableError');
+      expect((failure as Error).message).toBe(
+        'Token refresh could not reach the identity server: timeout of 40ms exceeded',
+      );
       expect(seen).toEqual([
         'GET /auth/realms/torvu/.well-known/openid-configuration',
         'POST /auth/realms/torvu/protocol/openid-connect/token',
@@ -246,7 +250,9 @@ describe('identity server that never answers', () => {
     silentIdentity('http://elsewhere.invalid');
     try {
       const oidc = loadBrowserOidc();
-      await expect(oidc.oidcClient.refresh(config, 'r')).rejects.toThrow(/aborted|timed out/);
+      await expect(oidc.oidcClient.refresh(config, 'r')).rejects.toThrow(
+        /could not reach the identity server: .*(aborted|timed out|timeout)/,
+      );
     } finally {
       closeTab();
     }

@@ -18,7 +18,9 @@ export async function reaching<T>(step: () => Promise<T>, what: string): Promise
   try {
     return await step();
   } catch (error) {
-    const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
+    // An abort may come as a DOMException, which is not an Error everywhere.
+    const message = (error as { message?: unknown } | null)?.message;
+    const reason = typeof message === 'string' && message !== '' ? `: ${message}` : '';
     throw new IdentityUnreachableError(`${what} could not reach the identity server${reason}`);
   }
 }
