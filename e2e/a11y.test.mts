@@ -31,6 +31,8 @@ const HELD_MS = 1500;
 
 type Scheme = 'light' | 'dark';
 
+const ACTIVATED_LEVEL = /\(\s?\d+ \/ \d+ \/ \d+\s?\)$/;
+
 /**
  * Every state of something that appears: each change of the page a dialog
  * went through (the watch), its first frame, halfway, and settled.
@@ -275,6 +277,54 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: /^Inspeccionar el paramento/ }).click();
       await page.getByRole('button', { name: 'Ver imagen' }).first().waitFor({ timeout: 20_000 });
       await check(journey, scheme, '18-chat-long');
+    });
+    test('kept data under the offline band, and chat messages waiting to be sent', async () => {
+      const { page, context, stack, shot } = journey;
+      await page.setViewportSize(SHORT_PHONE);
+      const toChat = async () => {
+        await menuEntry(page, 'Fichas de actuación');
+        await page.getByRole('button', { name: ACTIVATED_LEVEL }).first().click();
+        await page.getByRole('button', { name: /^Ficha 1\.1/ }).click();
+        await page.getByRole('button', { name: /^Comunicar la situación/ }).click();
+        await page.getByRole('button', { name: 'Documentación' }).waitFor({ timeout: 20_000 });
+      };
+      // Online first, so that the device keeps what each screen showed.
+      await pickPlan(journey, 101);
+      await page.getByRole('button', { name: 'Tabla de umbrales' }).waitFor();
+      await menuEntry(page, 'Datos de estaciones');
+      await page.getByText('Aforo del río Tajo en Valdecañas').waitFor();
+      await toChat();
+      await page.getByRole('button', { name: 'Ver imagen' }).first().waitFor();
+
+      // The plan services out of reach.
+      for (const service of stack.urls.planServices as string[]) {
+        await context.route(`${new URL(service).origin}/**`, (route) =>
+          route.abort('internetdisconnected'),
+        );
+      }
+      try {
+        await pickPlan(journey, 101);
+        const band = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+        await band.waitFor({ timeout: 20_000 });
+        await check(journey, scheme, '21-summary-offline-band');
+        await menuEntry(page, 'Datos de estaciones');
+        await page.getByText('Aforo del río Tajo en Valdecañas').waitFor();
+        await band.waitFor();
+        await check(journey, scheme, '22-stations-offline-band');
+
+        await toChat();
+        const text = `Sin cobertura en la presa (${scheme})`;
+        await page.getByRole('textbox', { name: 'Mensaje' }).fill(text);
+        await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+        await page
+          .getByText(/^Pendiente de envío/)
+          .first()
+          .waitFor({ timeout: 20_000 });
+        await check(journey, scheme, '23-chat-pending');
+        await shot(`a11y-${scheme}-23-chat-pending`);
+      } finally {
+        await context.unrouteAll({ behavior: 'ignoreErrors' });
+      }
     });
   });
 }

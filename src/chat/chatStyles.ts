@@ -62,7 +62,8 @@ export const chatStyles = StyleSheet.create({
   pendienteMedia: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   pendienteEstado: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 12 },
   botonDescartar: { paddingVertical: 4, paddingRight: 8 },
-  textoDescartar: { fontSize: 13, color: colors.brand, fontWeight: 'bold' },
+  // On the own bubble's light blue the brand blue reads at 3.7:1; its darker shade at 6.7:1.
+  textoDescartar: { fontSize: 13, color: colors.brandDark, fontWeight: 'bold' },
   hora: { fontSize: 11, color: colors.black, alignSelf: 'flex-end', marginTop: 2 },
   // A video bubble's last line: its full-screen button at the left, the time at the right.
   pie: {

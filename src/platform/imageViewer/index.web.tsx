@@ -21,6 +21,8 @@ function ShownImage({ uri, label }: { uri: string; label: string }) {
       source={{ uri: shown }}
       style={styles.image}
       resizeMode="contain"
+      // A picture from its first frame, while it still loads too (a label alone is no role).
+      role="img"
       accessibilityLabel={label}
     />
   );
