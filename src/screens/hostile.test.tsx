@@ -5,7 +5,7 @@
 // (a random user record from the identity server), the screen header (a random
 // control panel) and the side menu (the level that header hands it). No
 // render error escapes, and the rest of the screen keeps working.
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import React from 'react';
@@ -51,6 +51,10 @@ describe('plan list with a random user record', () => {
     await fc.assert(
       fc.asyncProperty(hostile.userInfo, hostile.usuario, async (record, usuario) => {
         cases += 1;
+        // Each record meets a fresh device: the plan list of the case before
+        // (kept for its token set) would otherwise be drawn first.
+        await resetStore();
+        await storeRaw('2', HOSTILE_TOKENS);
         await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
         fakeUserInfo(() => ({ status: 200, body: hostile.asJson(record) }));
         oidc.authorize.mockImplementation(() => new Promise(() => undefined));
@@ -145,7 +149,10 @@ describe('side menu with the level a random control panel names', () => {
         const run = await renderHostile(
           <>
             <DrawerHeader navigation={{ toggleDrawer }} ixa="Plan" screen="Resumen" />
-            <MenuInterno {...drawer(navigate)} />
+            {/* The menu is drawn inside the drawer, which tells it whether it is out. */}
+            <DrawerStatusContext.Provider value="open">
+              <MenuInterno {...drawer(navigate)} />
+            </DrawerStatusContext.Provider>
           </>,
         );
         try {
