@@ -488,6 +488,9 @@ describe('ChatScreen: state changes', () => {
     expect(
       JSON.parse(requestsOf('PUT', '/api/actuacion-activadas')[1].body.toString()).estado,
     ).toBe(2);
+    // Its status line goes, and the list is reloaded, before the next test.
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    await waitFor(() => expect(chatLoads()).toBe(3));
   });
 
   it.each([

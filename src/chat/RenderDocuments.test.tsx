@@ -90,7 +90,8 @@ const copyOf = async (name: string) =>
   Buffer.from(await files.readBase64(copyAddress(name)), 'base64').toString();
 
 async function tap(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
+  // The list comes from the service: however long it takes under load.
+  fireEvent.press(await screen.findByRole('button', { name }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 }
 
@@ -212,7 +213,8 @@ describe('RenderDocuments', () => {
           <RenderDocuments actuacionId={5} />
         </InSession>,
       );
-      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      // The list of the other plan's service, however long it takes to come.
+      await screen.findByRole('button', { name: NAME });
       await tap(NAME);
 
       expect(other.requests.map((r) => r.url)).toEqual([
