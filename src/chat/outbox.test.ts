@@ -330,6 +330,25 @@ describe('outbox: a photo in two steps', () => {
     expect(chat.uploads).toHaveLength(1);
   });
 
+  test('a photo recognised in the chat after a lost reply is not taken for the next one', async () => {
+    const deps = outbox();
+    noteNewest(deps.key, 5);
+    // The first photo's record is stored but its reply lost; the second's
+    // post is cut before it arrives.
+    chat.faults.post = ['lose', 'down'];
+    await send(deps, photo('primera'));
+    await enqueue(deps, photo('segunda'));
+    await flush(deps);
+    await flush(deps);
+    expect(texts()).toEqual(['tipo 3', 'tipo 3']);
+    const [first, second] = chat.messages.slice(1).map((m) => m.id);
+    expect(chat.uploads.map((u) => [u.id, u.body.includes('bytes of segunda')])).toEqual([
+      [first, false],
+      [second, true],
+    ]);
+    expect(await pendingOf(deps)).toEqual([]);
+  });
+
   test('a photo dropped lets its kept copy go', async () => {
     const deps = outbox();
     const media = photo('sobrante');

@@ -263,8 +263,11 @@ async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<Outcome
     if (entry.mensajeId === undefined && entry.posted && entry.usuarioId !== undefined) {
       // The last post's outcome is unknown: the chat says whether it arrived.
       const stored = findStored(entry, contentOf(await deps.chat.getMessages(deps.actuacionId)));
-      if (stored !== undefined && !(await update({ mensajeId: stored, refused: undefined }))) {
-        return 'sent';
+      if (stored !== undefined) {
+        // Ours now: the next message's own search starts above it, so that
+        // a later photo (or the same text again) is never taken for this one.
+        lastPosted.set(deps.key, Math.max(stored, lastPosted.get(deps.key) ?? 0));
+        if (!(await update({ mensajeId: stored, refused: undefined }))) return 'sent';
       }
     }
     if (entry.mensajeId === undefined) {
