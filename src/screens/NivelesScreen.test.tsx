@@ -69,6 +69,8 @@ describe('NivelesScreen', () => {
     own.release();
     await waitFor(() => expect(screen.getByText('Niveles Emergencia')).toBeOnTheScreen());
     expect(screen.getByText('Presa de prueba')).toBeOnTheScreen();
+    // Its rows' reads are done before the next test counts its own.
+    await rowsReady();
   });
 
   it('lists the levels in the service order, marking the activated and the sensors level', async () => {
