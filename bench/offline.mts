@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startJourney, type Journey } from '../e2e/harness.mts';
+import { signInToPlanList, startJourney, type Journey } from '../e2e/harness.mts';
 
 export interface OfflineScreen {
   screen: string;
@@ -110,9 +110,7 @@ export async function measureOffline(webRoot: string, runs: number): Promise<Off
     const { page, context, stack } = journey;
     const account = stack.accounts[0];
     const plan = account.plans[0].client as string;
-    await page.goto(`${stack.urls.web}/`);
-    await page.getByLabel('Usuario').waitFor({ timeout: 20_000 });
-    await signIn(page, account.login, account.password);
+    await signInToPlanList(journey);
     await pickPlan(page, plan);
 
     // Each screen once online, to know its last line of data (and to keep it).

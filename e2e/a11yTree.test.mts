@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, signIn, startJourney, type Journey } from './harness.mts';
+import { control, signInToPlanList, startJourney, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -87,11 +87,7 @@ test('the blocking sign-in alert', async () => {
   } finally {
     await control(stack, 'POST', '/identity/start');
   }
-  const account = stack.accounts[0];
-  await page.goto(`${stack.urls.web}/`);
-  await page.getByLabel('Usuario').waitFor({ timeout: 20_000 });
-  await signIn(page, account.login, account.password);
-  await page.getByRole('button', { name: account.plans[0].client, exact: true }).waitFor();
+  await signInToPlanList(journey);
 });
 
 for (const scheme of ['light', 'dark'] as const) {

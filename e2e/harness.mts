@@ -155,7 +155,6 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
-/** Calls the stack's test controls. */
 /**
  * Reads every 200 ms until the value passes `ok` (by default: until it is
  * truthy), for at most `ms`, and gives back the value that passed; when the
@@ -177,6 +176,7 @@ export async function until<T>(
   }
 }
 
+/** Calls the stack's test controls. */
 export async function control(stack: RunningStack, method: string, path: string, body?: unknown) {
   const response = await fetch(`${stack.urls.control}${path}`, {
     method,
@@ -253,7 +253,14 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const findings = await axeViolations(page);
+  failOnBlocking(name, await axeViolations(page));
+}
+
+/**
+ * Writes `findings` to e2e/output/axe-<name>.json and fails when one of them
+ * is serious or critical.
+ */
+export function failOnBlocking(name: string, findings: AxeFinding[]): void {
   mkdirSync(OUTPUT, { recursive: true });
   writeFileSync(join(OUTPUT, `axe-${name}.json`), JSON.stringify(findings, null, 2));
   const blocking = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact ?? ''));

@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startJourney, type Journey } from './harness.mts';
+import { signInToPlanList, startJourney, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -129,9 +129,7 @@ test('every screen shows its last data under the band when the plan services can
   const { page, context, stack } = journey;
   const account = stack.accounts[0];
   const plan = account.plans[0].client as string;
-  await page.goto(`${stack.urls.web}/`);
-  await page.getByLabel('Usuario').waitFor({ timeout: 20_000 });
-  await signIn(page, account.login, account.password);
+  await signInToPlanList(journey);
   await pickFirstPlan(page, plan);
 
   // Online: every screen, as it is drawn once all of its loads have ended.

@@ -1,29 +1,10 @@
 // What the accessibility journeys share beyond the harness: axe on a state
 // that is still moving, a watch on every dialog the page draws, and the
 // keyboard focus as a person would see it.
-import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { axeViolations, OUTPUT, type AxeFinding } from './harness.mts';
-
-const BLOCKING = new Set(['serious', 'critical']);
-
-function fail(name: string, findings: AxeFinding[]): void {
-  mkdirSync(OUTPUT, { recursive: true });
-  writeFileSync(join(OUTPUT, `axe-${name}.json`), JSON.stringify(findings, null, 2));
-  const blocking = findings.filter((f) => BLOCKING.has(f.impact ?? ''));
-  if (blocking.length === 0) return;
-  const lines = blocking.map(
-    (f) =>
-      `- ${f.impact} ${f.id}: ${f.help}\n    at ${f.targets.slice(0, 5).join(', ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`,
-  );
-  assert.fail(
-    `Accessibility of "${name}": ${blocking.length} serious or critical\n${lines.join('\n')}`,
-  );
-}
+import { axeViolations, failOnBlocking } from './harness.mts';
 
 /**
  * Runs axe on what the page shows at this very moment, moving or not: every
@@ -44,7 +25,7 @@ export async function sweepMidway(page: Page, name: string, progress: number): P
     return running.length;
   }, progress);
   try {
-    fail(name, await axeViolations(page));
+    failOnBlocking(name, await axeViolations(page));
   } finally {
     await page.evaluate(() => {
       for (const a of (window as unknown as { __held: Animation[] }).__held ?? []) a.play();
@@ -63,7 +44,7 @@ export async function sweepSettled(page: Page, name: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  fail(name, await axeViolations(page));
+  failOnBlocking(name, await axeViolations(page));
 }
 
 // Runs before the app's script on every page: after each change of the page
