@@ -5,6 +5,8 @@
 // stack of its own on a port set of its own. Ends with the time of each stage,
 // whether it passed or not; a failed stage stops none of the others.
 //   IXA_E2E_SETS=n  how many journeys run at once (default: half the cores)
+//   IXA_E2E_FIRST_SET=n  the first port set to take (default 1), so that two
+//                   runs on one machine keep off each other's ports and builds
 //   npm test -- e2e/<file>.test.mts …   those journeys only, on port sets
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -107,7 +109,11 @@ function journeySets(files: number): number {
 const named = process.argv.slice(2).map((arg) => relative(ROOT, join(process.cwd(), arg)));
 const journeys = named.length > 0 ? named : testFiles('e2e', /\.test\.m?ts$/);
 const sets = journeySets(journeys.length);
-const setNumbers = Array.from({ length: sets }, (_, i) => i + 1);
+const firstSet = Number(process.env.IXA_E2E_FIRST_SET) || 1;
+if (!Number.isInteger(firstSet) || firstSet < 1 || firstSet + sets - 1 > MAX_PORT_SETS) {
+  throw new Error(`IXA_E2E_FIRST_SET=${process.env.IXA_E2E_FIRST_SET} leaves no room for ${sets} port sets`);
+}
+const setNumbers = Array.from({ length: sets }, (_, i) => firstSet + i);
 
 /** Each port set's build of the web app, made when missing or stale. */
 async function webBuilds() {
@@ -153,7 +159,7 @@ async function browserJourneys() {
     }
   };
   console.log(
-    `\nBrowser journeys: ${plural(journeys.length, 'file')}, ${sets} at a time (port sets 1 to ${sets}).`,
+    `\nBrowser journeys: ${plural(journeys.length, 'file')}, ${sets} at a time (port sets ${setNumbers[0]} to ${setNumbers[sets - 1]}).`,
   );
   await Promise.all(setNumbers.map(runSet));
   mkdirSync(join(ROOT, 'dist-e2e'), { recursive: true });
