@@ -6,7 +6,9 @@ import { join } from 'node:path';
 
 import { startGateway, type RunningGateway } from '../gateway/index';
 import { ControlServer } from './src/control';
-import { accountDirectory, openDatabase, type DB, type PlanEntry } from './src/db';
+import type { PlanEntry } from './src/account-types';
+import { accountDirectory } from './src/accounts';
+import { openDatabase, type DB } from './src/db';
 import { IdentityServer } from './src/identity';
 import { Instruments } from './src/instrument';
 import { PlanService } from './src/plan-service';

@@ -1,12 +1,11 @@
 // The stack's database: one SQLite file in the data folder, created from the
 // seed when missing (or when a reset is asked for).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { AccountDirectory, IdentityAccount } from './identity';
 import {
   ACCOUNTS,
   DOCUMENTOS,
@@ -81,12 +80,6 @@ export function hashPassword(password: string): { salt: string; hash: string } {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32);
   return { salt: salt.toString('base64'), hash: hash.toString('base64') };
-}
-
-function passwordMatches(password: string, salt: string, hash: string): boolean {
-  const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
-  return timingSafeEqual(actual, expected);
 }
 
 /** Tables whose ids a plan service gives out; each service numbers them in its own range. */
@@ -381,76 +374,6 @@ export function setMetaValue(db: DB, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = ?',
   ).run(key, value, value);
-}
-
-interface CuentaRow {
-  login: string;
-  id: string;
-  email: string;
-  dni: string;
-  telephone: string;
-  given_name: string;
-  family_name: string;
-  salt: string;
-  hash: string;
-}
-
-const UNKNOWN = hashPassword(randomBytes(12).toString('hex'));
-
-export interface PlanEntry {
-  client: string;
-  plan: number;
-  url: string;
-}
-
-/** Identity accounts read from the database; `urlOf` maps a service to its base URL. */
-export function accountDirectory(
-  db: DB,
-  urlOf: (service: string) => string,
-): AccountDirectory & { clientesOf(login: string): PlanEntry[] } {
-  const clientesOf = (login: string): PlanEntry[] =>
-    (
-      db
-        .prepare(
-          `SELECT p.id, p.nombre, p.service FROM cuenta_planes c JOIN planes p ON p.id = c.plan_id
-           WHERE c.login = ? ORDER BY p.id`,
-        )
-        .all(login) as { id: number; nombre: string; service: string }[]
-    ).map((row) => ({ client: row.nombre, plan: row.id, url: urlOf(row.service) }));
-
-  const toAccount = (row: CuentaRow): IdentityAccount => ({
-    id: row.id,
-    login: row.login,
-    claims: {
-      preferred_username: row.login,
-      name: `${row.given_name} ${row.family_name}`,
-      given_name: row.given_name,
-      family_name: row.family_name,
-      email: row.email,
-      email_verified: true,
-      dni: row.dni,
-      telephone: row.telephone,
-      clientes: clientesOf(row.login),
-    },
-  });
-
-  return {
-    clientesOf,
-    verify(login, password) {
-      const row = db.prepare('SELECT * FROM cuentas WHERE login = ?').get(login) as
-        CuentaRow | undefined;
-      if (!row) {
-        // Same work for an unknown login, so timing does not tell logins apart.
-        passwordMatches(password, UNKNOWN.salt, UNKNOWN.hash);
-        return undefined;
-      }
-      return passwordMatches(password, row.salt, row.hash) ? toAccount(row) : undefined;
-    },
-    byId(id) {
-      const row = db.prepare('SELECT * FROM cuentas WHERE id = ?').get(id) as CuentaRow | undefined;
-      return row ? toAccount(row) : undefined;
-    },
-  };
 }
 
 export { ACCOUNTS };

@@ -8,6 +8,7 @@ import OidcProvider, {
   type KoaContextLike,
 } from 'oidc-provider';
 
+import type { AccountDirectory } from './account-types';
 import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import { logBody, type Instruments } from './instrument';
 import { escapeHtml, loginPage, logoutPage, messagePage } from './pages';
@@ -15,17 +16,6 @@ import { escapeHtml, loginPage, logoutPage, messagePage } from './pages';
 export const REALM_PATH = '/auth/realms/torvu';
 export const CLIENT_ID = 'app_mobile_login';
 export const APP_REDIRECT_URI = 'com.ixamovil.auth://Homepage';
-
-export interface IdentityAccount {
-  id: string;
-  login: string;
-  claims: Record<string, unknown>;
-}
-
-export interface AccountDirectory {
-  verify(login: string, password: string): IdentityAccount | undefined;
-  byId(id: string): IdentityAccount | undefined;
-}
 
 export interface IdentityOptions {
   port: number;
