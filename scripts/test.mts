@@ -111,7 +111,9 @@ const journeys = named.length > 0 ? named : testFiles('e2e', /\.test\.m?ts$/);
 const sets = journeySets(journeys.length);
 const firstSet = Number(process.env.IXA_E2E_FIRST_SET) || 1;
 if (!Number.isInteger(firstSet) || firstSet < 1 || firstSet + sets - 1 > MAX_PORT_SETS) {
-  throw new Error(`IXA_E2E_FIRST_SET=${process.env.IXA_E2E_FIRST_SET} leaves no room for ${sets} port sets`);
+  throw new Error(
+    `IXA_E2E_FIRST_SET=${process.env.IXA_E2E_FIRST_SET} leaves no room for ${sets} port sets`,
+  );
 }
 const setNumbers = Array.from({ length: sets }, (_, i) => firstSet + i);
 
