@@ -204,7 +204,7 @@ test("a slow upload reaches another member's chat, whose bubble shows the pictur
       (e) => e.method === 'POST' && e.path.startsWith('/api/multimediav2/'),
     ),
   );
-  const id = upload.path.split('/').pop();
+  const id = upload!.path.split('/').pop();
   await until(
     'their bubble asking before the file is there',
     async () => (await planLog(since)).filter((e) => e.path === `/api/multimedia/${id}`),
