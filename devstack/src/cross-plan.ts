@@ -15,7 +15,7 @@ export interface CarriedId {
 const PATH_IDS: [RegExp, string[]][] = [
   [/^\/api\/actuacion-activadas\/(\d+)$/, ['actuacion_activada']],
   [/^\/api\/actuacions\/documents\/(\d+)$/, ['actuacion']],
-  [/^\/api\/actuacion-activadas-ficha-nivel\/(\d+)\/(\d+)$/, ['ficha', 'nivel_activado']],
+  [/^\/api\/actuacion-activadas-ficha-nivel\/(\d+)\/(\d+)$/, ['ficha_activada', 'nivel_activado']],
   [/^\/api\/usuarios\/plan\/(\d+)$/, ['plan']],
   [/^\/api\/usuarios\/disponible\/(\d+)\/[^/]*$/, ['usuario']],
   [/^\/api\/controlPanel\/(\d+)$/, ['plan']],

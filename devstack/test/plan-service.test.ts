@@ -22,42 +22,7 @@ after(async () => {
 
 type Rec = Record<string, unknown>;
 
-const isText = (v: unknown) => typeof v === 'string';
-const isNumber = (v: unknown) => typeof v === 'number';
-const isIsoDate = (v: unknown) => typeof v === 'string' && !Number.isNaN(Date.parse(v));
-
-function hasShape(value: unknown, shape: Record<string, (v: unknown) => boolean>, what: string) {
-  assert.ok(value && typeof value === 'object', `${what} is a record`);
-  for (const [member, ok] of Object.entries(shape)) {
-    assert.ok(
-      ok((value as Rec)[member]),
-      `${what}.${member} = ${JSON.stringify((value as Rec)[member])}`,
-    );
-  }
-}
-
-const USUARIO = {
-  id: isNumber,
-  login: (v: unknown) => v === null || isText(v),
-  nombre: isText,
-  apellido1: isText,
-  apellido2: isText,
-  userType: isText,
-};
-
-const ACTUACION_ACTIVADA = {
-  id: isNumber,
-  estado: (v: unknown) => v === 0 || v === 1 || v === 2,
-  actuacion: (v: unknown) => {
-    const r = v as Rec;
-    return (
-      isNumber(r?.id) &&
-      isText(r?.anotaciones) &&
-      [0, 1, 2].includes(r?.accion as number) &&
-      isText(r?.descripcion)
-    );
-  },
-};
+// Members and types of every reply are records.test.ts's; these tests are about what they hold.
 
 async function currentSheets(service: Api, plan: number) {
   const [current] = await service.json<Rec[]>(
@@ -143,7 +108,6 @@ describe('service-account login', () => {
 describe('records the screens read', () => {
   test('control panel, levels, activations, stations and users', async () => {
     const panel = await a.json<Rec>('GET', 'controlPanel/101');
-    hasShape(panel, { lvlActivated: isText, lvlCurrent: isText }, 'ControlPanel');
     assert.notEqual(panel.lvlActivated, 'Normalidad');
     assert.equal((await a.json<Rec>('GET', 'controlPanel/102')).lvlActivated, 'Normalidad');
 
@@ -152,33 +116,14 @@ describe('records the screens read', () => {
       niveles.map((n) => n.valor),
       [0, 1, 2, 3, 4, 5],
     );
-    for (const n of niveles)
-      hasShape(n, { id: isNumber, name: isText, descripcion: isText }, 'Nivel');
     assert.ok(niveles.some((n) => n.name === panel.lvlActivated));
 
     const activados = await a.json<Rec[]>('GET', 'nivel-emergencia-activados/plan/101');
     const top = await a.json<Rec[]>('GET', 'nivel-emergencia-activados/plan/101?top=true');
     assert.ok(activados.length > 1);
-    for (const n of activados)
-      hasShape(n, { id: isNumber, nivelEmergenciaNombre: isText }, 'NivelActivado');
     assert.equal(top[0].nivelEmergenciaNombre, panel.lvlActivated);
 
     const estaciones = await a.json<Rec[]>('GET', 'estacion-medicions/plan/101');
-    for (const e of estaciones) {
-      hasShape(
-        e,
-        {
-          id: isNumber,
-          descripcion: isText,
-          tipoEstacion: isNumber,
-          caudalPrealerta: isNumber,
-          alturaPrealerta: isNumber,
-          medicionCaudal: (v) => isNumber((v as Rec).caudal) && isIsoDate((v as Rec).fecha),
-          medicionAltura: (v) => v === null || isNumber((v as Rec).altura),
-        },
-        'Estacion',
-      );
-    }
     assert.ok(estaciones.some((e) => e.tipoEstacion === 2));
     assert.ok(estaciones.some((e) => e.tipoEstacion !== 2));
     assert.ok(estaciones.some((e) => e.medicionAltura === null));
@@ -192,7 +137,6 @@ describe('records the screens read', () => {
     assert.ok(over.length > 0 && over.length < estaciones.length, 'some stations over threshold');
 
     const usuarios = await a.json<Rec[]>('GET', 'usuarios/plan/101');
-    for (const u of usuarios) hasShape(u, USUARIO, 'Usuario');
     const logins = usuarios.map((u) => u.login as string);
     assert.ok(logins.includes('administrador'));
     for (const fragment of ['@servicio.ixamovil.test', 'soporte@', 'sistemas@']) {
@@ -214,7 +158,6 @@ describe('records the screens read', () => {
       for (const entry of account.plans) {
         const service = await api(entry.url);
         const own = await service.json<Rec>('GET', `usuarios/login/${info.email}`);
-        hasShape(own, USUARIO, 'own Usuario');
         assert.equal(own.telefono, info.telephone);
         const member = PERSONAS.some((p) => p.cuenta === account.login && entry.plan in p.planes);
         if (!member) {
@@ -241,17 +184,6 @@ describe('records the screens read', () => {
     assert.ok(sheets.length > 0);
     const actions: Rec[] = [];
     for (const f of sheets) {
-      hasShape(
-        f,
-        {
-          id: isNumber,
-          fichaActuacion: (v) => isText((v as Rec).name),
-          actuacionActivadas: Array.isArray,
-        },
-        'FichaActivada',
-      );
-      for (const aa of f.actuacionActivadas as Rec[])
-        hasShape(aa, ACTUACION_ACTIVADA, 'ActuacionActivada');
       actions.push(...(f.actuacionActivadas as Rec[]));
       assert.deepEqual(await a.json('GET', `ficha-actuacion-activadas/${f.id}`), f);
     }
@@ -266,7 +198,7 @@ describe('records the screens read', () => {
     const first = sheets[0];
     const byPair = await a.json<Rec[]>(
       'GET',
-      `actuacion-activadas-ficha-nivel/${(first.fichaActuacion as Rec).id}/${current.id}`,
+      `actuacion-activadas-ficha-nivel/${first.id}/${current.id}`,
     );
     assert.deepEqual(byPair, first.actuacionActivadas);
     const name = await a.get('controlPanel/info/ixaName');
@@ -325,7 +257,7 @@ describe('records the screens read', () => {
         const page = await a.json<Rec>('GET', `chatv2/${aa.id}?size=1000`);
         for (const m of page.content as Rec[]) {
           if (m.tipo === 1) continue;
-          assert.ok(isText(m.multimedia) && !/[/\\]/.test(m.multimedia as string));
+          assert.ok(!/[/\\]/.test(m.multimedia as string));
           const res = await a.get(`multimedia/${m.id}`);
           assert.equal(res.status, 200);
           const bytes = Buffer.from(await res.arrayBuffer());
@@ -346,7 +278,8 @@ describe('state changes', () => {
     for (const value of [true, false, true]) {
       const res = await a.call('POST', `usuarios/disponible/${me.id}/${value}?plan=101`);
       assert.equal(res.status, 200);
-      assert.equal((await a.json<Rec>('GET', `usuarios/login/${me.email}`)).disponibilidad, value);
+      const again = await a.json<Rec>('GET', 'usuarios/login/mario.miembro@ixamovil.test');
+      assert.equal(again.disponibilidad, value);
       const listed = (await a.json<Rec[]>('GET', 'usuarios/plan/101')).find((u) => u.id === me.id);
       assert.equal(listed?.disponibilidad, value);
     }
@@ -438,11 +371,6 @@ describe('state changes', () => {
       usuario_id: me.id,
     });
     const text = await a.json<Rec>('POST', 'chatv2', send({ mensaje: '   ', tipo: 1 }));
-    hasShape(
-      text,
-      { id: isNumber, tipo: isNumber, telefono: isText, nombre: isText, created: isIsoDate },
-      'Mensaje',
-    );
     assert.equal(text.mensaje, '   ', 'blanks kept');
     const page = await a.json<Rec>('GET', `chatv2/${aa.id}?size=1000`);
     assert.equal((page.content as Rec[])[0].id, text.id);
@@ -580,11 +508,12 @@ describe('as strict as a real service', () => {
     const full = await a.json<Rec>('GET', 'chatv2/6?size=1000');
     assert.equal((paged.content as Rec[]).length, 20);
     assert.equal((full.content as Rec[]).length, 1000);
-    assert.ok((full.totalElements as number) > 1000);
     const reads = log().filter((e) => e.seq > since && e.path === '/api/chatv2/6');
     assert.deepEqual(
       reads.map((e) => e.notes),
       [['no size: a page of 20'], undefined],
     );
+    const rest = await a.json<Rec>('GET', 'chatv2/6?size=1000&page=1');
+    assert.equal((rest.content as Rec[]).length, 200, 'the 1,200 messages on a second page');
   });
 });
