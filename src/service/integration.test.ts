@@ -227,10 +227,8 @@ describe('against the local stack', () => {
     }
     expect(fetched).toBeGreaterThan(0);
 
-    const ofSheet = await actuaciones.getActuacionesActivas(
-      ficha.fichaActuacion.id as number,
-      actual.id,
-    );
+    // The stand-in reads the pair as an activated sheet and its activation.
+    const ofSheet = await actuaciones.getActuacionesActivas(ficha.id, actual.id);
     expect(ofSheet).toEqual(
       expect.arrayContaining([expect.objectContaining(actuacionActivadaShape)]),
     );
