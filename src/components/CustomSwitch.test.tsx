@@ -7,22 +7,35 @@ import { CustomSwitch } from './CustomSwitch';
 const theSwitch = () => screen.getByRole('switch');
 
 describe('CustomSwitch', () => {
-  it('keeps its own state when the owner changes isOn, and each toggle flips that state', () => {
+  it('flips its own state on each toggle, and shows a new isOn once the owner gives one', () => {
     const onChange = jest.fn();
     const view = render(<CustomSwitch isOn={true} onChange={onChange} />);
     expect(theSwitch().props.value).toBe(true);
 
-    view.rerender(<CustomSwitch isOn={false} onChange={onChange} />);
-    expect(theSwitch().props.value).toBe(true);
-
+    // A toggle flips the own state at once; the owner still giving the same value moves nothing.
     fireEvent(theSwitch(), 'valueChange', false);
     expect(onChange).toHaveBeenLastCalledWith(false);
+    view.rerender(<CustomSwitch isOn={true} onChange={onChange} />);
     expect(theSwitch().props.value).toBe(false);
-
-    view.rerender(<CustomSwitch isOn={false} onChange={onChange} />);
     fireEvent(theSwitch(), 'valueChange', true);
     fireEvent(theSwitch(), 'valueChange', false);
     expect(onChange.mock.calls.map((c) => c[0])).toEqual([false, true, false]);
+
+    // Another value from the owner (a fresh answer after kept data) is shown, and the next toggle flips it.
+    view.rerender(<CustomSwitch isOn={false} onChange={onChange} />);
+    view.rerender(<CustomSwitch isOn={true} onChange={onChange} />);
+    expect(theSwitch().props.value).toBe(true);
+    fireEvent(theSwitch(), 'valueChange', false);
+    expect(onChange).toHaveBeenLastCalledWith(false);
+    expect(theSwitch().props.value).toBe(false);
+  });
+
+  it('while a change is on its way, takes a new isOn only once it has been answered', () => {
+    const view = render(<CustomSwitch isOn={false} onChange={() => undefined} busy />);
+    view.rerender(<CustomSwitch isOn={true} onChange={() => undefined} busy />);
+    expect(theSwitch().props.value).toBe(false);
+    view.rerender(<CustomSwitch isOn={true} onChange={() => undefined} />);
+    expect(theSwitch().props.value).toBe(true);
   });
 
   it.each([

@@ -9,7 +9,12 @@ export const THUMB_ANDROID = '#5CA3FD';
 export const THUMB_OTHER = '#D9D9DB';
 
 export interface CustomSwitchProps {
-  /** The state when the switch is first shown; later changes are not followed. */
+  /**
+   * The state to show: taken when the switch is first shown, and again each
+   * time the owner gives another one (a fresh answer after kept data), except
+   * while `busy`, when the change on its way decides and a new value given
+   * meanwhile is taken once it has been answered.
+   */
   isOn: boolean;
   onChange: (on: boolean) => void;
   accessibilityLabel?: string;
@@ -36,7 +41,17 @@ export function CustomSwitch(props: CustomSwitchProps) {
   const [on, setOn] = useState(isOn);
   // Two toggles before a redraw still flip twice.
   const current = useRef(isOn);
+  // The owner's value last taken: a toggle leaves it, so the switch keeps its
+  // own state until the owner gives another.
+  const taken = useRef(isOn);
   const input = useRef<Switch>(null);
+
+  useLayoutEffect(() => {
+    if (busy || isOn === taken.current) return;
+    taken.current = isOn;
+    current.current = isOn;
+    setOn(isOn);
+  }, [isOn, busy]);
 
   useLayoutEffect(() => {
     if (Platform.OS !== 'web' || disabled || flippedWithFocus === undefined) return;

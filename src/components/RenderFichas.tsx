@@ -18,8 +18,10 @@ export function RenderFichas({ ficha, navigation }: RenderFichasProps) {
   const [texto, setTexto] = useState('');
   const [totales, setTotales] = useState(0);
 
-  // No tag: a row whose tally cannot be computed just stays invisible.
+  // No tag: a row whose tally cannot be computed just stays invisible. The
+  // sheet is the load's record: a fresh list after a kept one counts again.
   useFirstDisplayLoad({
+    record: ficha,
     load: () => estadoActuacionesFichas(ficha),
     show: (estado) => {
       setTexto(estado.texto);

@@ -8,7 +8,7 @@ import { REPLIES } from '../offline/replies';
 import { showAlert } from '../platform/alert';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import { textOf } from '../service/readers';
-import type { Nivel } from '../service/records';
+import type { ControlPanel, Nivel } from '../service/records';
 import { levelPicture } from './levelPictures';
 
 export const SENSORS_SUFFIX = ' (Nivel de sensores)';
@@ -39,8 +39,9 @@ export function RenderNivelComp({
   const name = typeof nivel.name === 'string' ? nivel.name : undefined;
   const controlpanel = useControlpanelApiConnection();
   const { width } = useWindowDimensions();
-  const [label, setLabel] = useState(name ?? '');
-  const [activated, setActivated] = useState(false);
+  // The row's marks follow the latest panel answer: drawn from kept data
+  // first, a fresh answer that names another level moves them.
+  const [panel, setPanel] = useState<ControlPanel | undefined>();
   const [confirming, setConfirming] = useState(false);
 
   // The row reads the panel when it is first shown.
@@ -48,20 +49,13 @@ export function RenderNivelComp({
     tag: 'ControlPanel',
     load: controlpanel.getNiveles,
     offline: REPLIES.controlPanel,
-    show: (panel) => {
-      if (name === undefined) return;
-      if (panel.lvlActivated === name) setActivated(true);
-      setLabel(panel.lvlCurrent === name ? name + SENSORS_SUFFIX : name);
-    },
+    show: setPanel,
   });
+  const activated = name !== undefined && panel?.lvlActivated === name;
+  const label = name === undefined ? '' : panel?.lvlCurrent === name ? name + SENSORS_SUFFIX : name;
 
   const toggleConfirmation = () => setConfirming((visible) => !visible);
   const picture = levelPicture(nivel.valor);
-  const info = () =>
-    showAlert(name ?? '', textOf(nivel.descripcion) || undefined, [{ text: INFO_OK }], {
-      cancelable: true,
-    });
-
   const content = (
     <>
       {picture ? (
@@ -99,15 +93,7 @@ export function RenderNivelComp({
             {content}
           </View>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={INFO_LABEL + (name ?? '')}
-          onPress={info}
-          hitSlop={8}
-          style={styles.info}
-        >
-          <Ionicons name="information-circle-outline" size={30} color="#b5b5b5" />
-        </Pressable>
+        <InfoButton name={name ?? ''} descripcion={nivel.descripcion} />
       </View>
       <View style={styles.separator} />
       <ModalComp
@@ -117,6 +103,23 @@ export function RenderNivelComp({
         toggleOverlay={toggleConfirmation}
       />
     </View>
+  );
+}
+
+/** The level's description, in a dialog that a tap outside also closes. */
+function InfoButton({ name, descripcion }: { name: string; descripcion: unknown }) {
+  const info = () =>
+    showAlert(name, textOf(descripcion) || undefined, [{ text: INFO_OK }], { cancelable: true });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={INFO_LABEL + name}
+      onPress={info}
+      hitSlop={8}
+      style={styles.info}
+    >
+      <Ionicons name="information-circle-outline" size={30} color="#b5b5b5" />
+    </Pressable>
   );
 }
 

@@ -66,7 +66,7 @@ describe('useFirstDisplayLoad', () => {
     expect(starts).toHaveLength(1);
     starts[0].resolve('lista');
     await flush();
-    expect(show).toHaveBeenCalledWith('lista');
+    expect(show).toHaveBeenCalledWith('lista', false);
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {
@@ -92,7 +92,7 @@ describe('useFirstDisplayLoad', () => {
     starts[1].resolve('nuevo');
     starts[0].resolve('viejo');
     await flush();
-    expect(show.mock.calls).toEqual([['nuevo']]);
+    expect(show.mock.calls).toEqual([['nuevo', false]]);
   });
 
   it('a new run uses the closures of the draw that started it', () => {

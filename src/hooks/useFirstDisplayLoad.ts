@@ -20,8 +20,13 @@ export interface FirstDisplayLoad<T> {
    * for a new plan talks to that plan.
    */
   load: () => Promise<T>;
-  /** Puts the answer on screen; skipped when the screen has gone or its inputs changed since. */
-  show?: (value: T) => void;
+  /**
+   * Puts the answer on screen; skipped when the screen has gone or its inputs
+   * changed since. `kept` is true for an answer kept on the device, which a
+   * fresh one may still replace: what `show` draws from a fresh answer must
+   * not depend on what a kept one drew before it.
+   */
+  show?: (value: T, kept: boolean) => void;
   /**
    * Tag of the failure's log line, "<tag>: <message>". Without a tag a failure
    * leaves the item as it was and writes no line.
@@ -70,7 +75,7 @@ export function useFirstDisplayLoad<T>(spec: FirstDisplayLoad<T>): void {
       keptShown ??= lastReply<T>(user, key).then((entry) => {
         if (!current || fresh || entry === undefined) return false;
         try {
-          show?.(entry.value);
+          show?.(entry.value, true);
         } catch (error) {
           // Kept by an older version, or damaged: it cannot be drawn, so it goes.
           logFailure('Local store')(error);
@@ -99,7 +104,7 @@ export function useFirstDisplayLoad<T>(spec: FirstDisplayLoad<T>): void {
         if (service) noteServiceReply(service, true);
         if (!current) return;
         fresh = true;
-        show?.(value);
+        show?.(value, false);
         unmarkStale(mark);
         if (key !== undefined) rememberReply(user, key, value);
       })

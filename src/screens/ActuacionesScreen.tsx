@@ -29,10 +29,10 @@ function Actuaciones({ navigation, route }: Props) {
     tag: 'Activated sheet',
     load: () => fichas.getFichaActivaById(ficha.id),
     offline: REPLIES.fichaActiva(ficha.id),
-    show: ({ actuacionActivadas }) => {
-      // A member of another kind has no actions; entries that are not records have nothing to draw.
-      if (Array.isArray(actuacionActivadas)) setActuaciones(recordsOf(actuacionActivadas));
-    },
+    // A member of another kind has no actions (nor do the kept ones stay);
+    // entries that are not records have nothing to draw.
+    show: ({ actuacionActivadas }) =>
+      setActuaciones(Array.isArray(actuacionActivadas) ? recordsOf(actuacionActivadas) : []),
   });
 
   return (

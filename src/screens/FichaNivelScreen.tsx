@@ -32,10 +32,9 @@ export function FichaNivelScreen({ navigation, route }: Props) {
     tag: 'Current level',
     load: niveles.getNivelActivado,
     offline: REPLIES.nivelActivado,
-    // A first entry that is no record names no current level: the header alone.
-    show: ([first]) => {
-      if (isRecord(first)) setCurrent(first);
-    },
+    // A first entry that is no record names no current level: the header alone
+    // (also when it replaces a current level drawn from kept data).
+    show: ([first]) => setCurrent(isRecord(first) ? first : undefined),
   });
 
   return (

@@ -1,19 +1,17 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import React, { useContext, useRef, useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GalleryViewer } from '../app/GalleryViewer';
 import { ImagesContext } from '../app/ImagesContext';
 import type { DrawerParamList, RouteName } from '../app/routes';
 import { CustomSwitch } from '../components/CustomSwitch';
-import { alertIfOffline, checkOnline } from '../components/offlineChange';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { NORMALIDAD } from '../domain/codigos';
 import { estacionesConUmbralSuperado } from '../domain/umbrales';
 import { useFirstDisplayLoad } from '../hooks/useFirstDisplayLoad';
 import { REPLIES } from '../offline/replies';
 import { useTablaUmbrales } from '../hooks/useTablaUmbrales';
-import { logFailure } from '../platform/log';
 import { textOf } from '../service/readers';
 import { useControlpanelApiConnection } from '../service/controlpanelApiConnection';
 import { useEstacionesApiConnection } from '../service/estacionesApiConnection';
@@ -23,6 +21,7 @@ import { useUsuariosDisponibles } from '../service/useUsuariosDisponibles';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
 import { colors } from '../theme';
+import { type DisponibilidadPropia, useDisponibilidadPropia } from './useDisponibilidadPropia';
 
 export const RESUMEN = 'Resumen';
 export const TEXTS = {
@@ -40,12 +39,6 @@ export const TEXTS = {
 
 type Props = DrawerScreenProps<DrawerParamList, 'ResumenScreen'>;
 
-/** The own availability switch, re-created (new key) whenever it must show another position. */
-interface SwitchState {
-  on: boolean;
-  key: number;
-}
-
 export function ResumenScreen({ navigation, route }: Props) {
   const { nombrePlan } = useContext(IxaContext);
   const { openGallery } = useContext(ImagesContext);
@@ -60,13 +53,6 @@ export function ResumenScreen({ navigation, route }: Props) {
   const [activatedSheets, setActivatedSheets] = useState<number | undefined>();
   // Undefined until the station list has been read: a count nobody read is not a 0.
   const [overThreshold, setOverThreshold] = useState<number | undefined>();
-  const [ownSwitch, setOwnSwitch] = useState<SwitchState | undefined>();
-  // The last availability the service accepted: where the switch goes back to.
-  const recorded = useRef<boolean | undefined>(undefined);
-  // One change at a time: the switch is held until the service has answered,
-  // so an answer never lands on a switch already moved past it.
-  const [changing, setChanging] = useState(false);
-  const changingNow = useRef(false);
 
   // Every load of the first display starts at once, in this order; each fills
   // only its own item, and keeps its answer for a display without network.
@@ -79,7 +65,7 @@ export function ResumenScreen({ navigation, route }: Props) {
   useFirstDisplayLoad({
     tag: 'Available users',
     load: usuarios.getUsuarios,
-    show: contarUsuarios,
+    show: (list, kept) => contarUsuarios(list, kept),
     offline: REPLIES.usuarios,
   });
   useFirstDisplayLoad({
@@ -94,45 +80,8 @@ export function ResumenScreen({ navigation, route }: Props) {
     offline: REPLIES.estaciones,
     show: (lista) => setOverThreshold(estacionesConUmbralSuperado(lista)),
   });
-  useFirstDisplayLoad({
-    tag: 'Own user',
-    load: usuarios.getUsuarioByEmail,
-    offline: REPLIES.usuario,
-    show: ({ disponibilidad }) => {
-      // A member of another kind gives no switch.
-      if (typeof disponibilidad !== 'boolean') return;
-      recorded.current = disponibilidad;
-      setOwnSwitch({ on: disponibilidad, key: 0 });
-    },
-  });
+  const own = useDisponibilidadPropia(getUsuariosDisponibles);
   const tabla = useTablaUmbrales();
-
-  const changeAvailability = (on: boolean) => {
-    if (changingNow.current) return;
-    changingNow.current = true;
-    setChanging(true);
-    Promise.resolve()
-      // Without a connection the change fails at once, and is not kept for later.
-      .then(checkOnline)
-      .then(() => usuarios.setDisponibilidad(on))
-      .then(
-        () => {
-          recorded.current = on;
-          getUsuariosDisponibles().catch(logFailure('Available users'));
-        },
-        (error: unknown) => {
-          logFailure('Availability')(error);
-          alertIfOffline('disponibilidad', error);
-          // Nothing was recorded: the switch must not claim otherwise.
-          const before = recorded.current ?? !on;
-          setOwnSwitch((shown) => ({ on: before, key: (shown?.key ?? 0) + 1 }));
-        },
-      )
-      .finally(() => {
-        changingNow.current = false;
-        setChanging(false);
-      });
-  };
 
   const go = (screen: RouteName) => () => navigation.navigate(screen as never);
   const emergency = panel !== undefined && panel.lvlActivated !== NORMALIDAD;
@@ -146,46 +95,69 @@ export function ResumenScreen({ navigation, route }: Props) {
         <ValueLine>{TEXTS.nivelSensores + textOf(panel?.lvlCurrent)}</ValueLine>
         <Separator />
         {emergency ? (
-          <>
-            <Link title={TEXTS.miDisponibilidad} onPress={go('DisponibilidadesScreen')} />
-            {ownSwitch ? (
-              <View style={styles.switch}>
-                <CustomSwitch
-                  key={ownSwitch.key}
-                  isOn={ownSwitch.on}
-                  onChange={changeAvailability}
-                  busy={changing}
-                  accessibilityLabel={TEXTS.miDisponibilidad}
-                />
-              </View>
-            ) : null}
-            <Separator />
-            <Link title={TEXTS.usuariosDisponibles} onPress={go('DisponibilidadesScreen')} />
-            <ValueLine>
-              {usuariosTotales === undefined ? '' : `${usuariosDisponibles} / ${usuariosTotales}`}
-            </ValueLine>
-            <Link title={TEXTS.fichas} onPress={go('FichaNivelScreen')} />
-            <ValueLine>
-              {TEXTS.activadas + (activatedSheets === undefined ? '' : String(activatedSheets))}
-            </ValueLine>
-            <Separator />
-          </>
+          <EmergencyBlock
+            go={go}
+            own={own}
+            usuarios={
+              usuariosTotales === undefined ? '' : `${usuariosDisponibles} / ${usuariosTotales}`
+            }
+            activatedSheets={activatedSheets}
+          />
         ) : null}
         <Link title={TEXTS.estaciones} onPress={go('EstacionesScreen')} />
         <ValueLine>{TEXTS.umbralSuperado + textOf(overThreshold)}</ValueLine>
-        {tabla !== '' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TEXTS.tabla}
-            onPress={openGallery}
-            style={styles.tabla}
-          >
-            <Image source={{ uri: tabla }} style={styles.tablaImagen} resizeMode="contain" />
-          </Pressable>
-        ) : null}
+        {tabla !== '' ? <TablaImagen uri={tabla} onPress={openGallery} /> : null}
       </View>
       <GalleryViewer startAt="first" />
     </View>
+  );
+}
+
+/** What the summary shows while a level other than "Normalidad" is activated. */
+function EmergencyBlock(props: {
+  go: (screen: RouteName) => () => void;
+  own: DisponibilidadPropia;
+  usuarios: string;
+  activatedSheets: number | undefined;
+}) {
+  const { go, own, usuarios, activatedSheets } = props;
+  return (
+    <>
+      <Link title={TEXTS.miDisponibilidad} onPress={go('DisponibilidadesScreen')} />
+      {own.ownSwitch ? (
+        <View style={styles.switch}>
+          <CustomSwitch
+            key={own.ownSwitch.key}
+            isOn={own.ownSwitch.on}
+            onChange={own.changeAvailability}
+            busy={own.changing}
+            accessibilityLabel={TEXTS.miDisponibilidad}
+          />
+        </View>
+      ) : null}
+      <Separator />
+      <Link title={TEXTS.usuariosDisponibles} onPress={go('DisponibilidadesScreen')} />
+      <ValueLine>{usuarios}</ValueLine>
+      <Link title={TEXTS.fichas} onPress={go('FichaNivelScreen')} />
+      <ValueLine>
+        {TEXTS.activadas + (activatedSheets === undefined ? '' : String(activatedSheets))}
+      </ValueLine>
+      <Separator />
+    </>
+  );
+}
+
+/** The thresholds table, whole in the room left; a tap opens it in the viewer. */
+function TablaImagen({ uri, onPress }: { uri: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.tabla}
+      onPress={onPress}
+      style={styles.tabla}
+    >
+      <Image source={{ uri }} style={styles.tablaImagen} resizeMode="contain" />
+    </Pressable>
   );
 }
 

@@ -9,8 +9,11 @@ export interface UsuariosDisponibles {
    * when none had been read), and when the request fails they stay unread.
    */
   getUsuariosDisponibles(): Promise<void>;
-  /** Counts a list read elsewhere (kept on the device, say), by the same rule. */
-  contarUsuarios(list: Usuario[]): void;
+  /**
+   * Counts a list read elsewhere by the same rule; `kept` for a list kept on
+   * the device, whose counts the next list replaces even when it is empty.
+   */
+  contarUsuarios(list: Usuario[], kept?: boolean): void;
   /** Undefined until a list has been read: a count nobody read is not a 0. */
   usuariosTotales: number | undefined;
   usuariosDisponibles: number | undefined;
@@ -30,15 +33,17 @@ export function useUsuariosDisponibles(): UsuariosDisponibles {
   const [counts, setCounts] = useState<{
     usuariosTotales: number | undefined;
     usuariosDisponibles: number | undefined;
+    kept?: boolean;
   }>({ usuariosTotales: undefined, usuariosDisponibles: undefined });
 
-  const contarUsuarios = useCallback((list: Usuario[]) => {
+  const contarUsuarios = useCallback((list: Usuario[], kept = false) => {
     const { total, disponibles } = countAvailable(list);
     setCounts((read) =>
-      // An empty list keeps what was read before; read first, it is a real 0 / 0.
-      total === 0 && read.usuariosTotales !== undefined
+      // An empty list keeps what the service gave before; read first, or
+      // after counts from the device's kept list, it is a real 0 / 0.
+      total === 0 && read.usuariosTotales !== undefined && read.kept !== true
         ? read
-        : { usuariosTotales: total, usuariosDisponibles: disponibles },
+        : { usuariosTotales: total, usuariosDisponibles: disponibles, kept },
     );
   }, []);
 
@@ -46,5 +51,6 @@ export function useUsuariosDisponibles(): UsuariosDisponibles {
     contarUsuarios(await usuarios.getUsuarios());
   }, [usuarios, contarUsuarios]);
 
-  return { getUsuariosDisponibles, contarUsuarios, ...counts };
+  const { usuariosTotales, usuariosDisponibles } = counts;
+  return { getUsuariosDisponibles, contarUsuarios, usuariosTotales, usuariosDisponibles };
 }
