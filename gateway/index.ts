@@ -7,8 +7,20 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { IdentityCheck, type Member } from './src/identity';
+import { ownUsuario } from './src/own';
 import { Refusal, refuse } from './src/refusal';
-import { matchRule, type Match, type RuleContext, type Usuario } from './src/rules';
+import {
+  checkBody,
+  checkQuery,
+  forwardedPath,
+  JSON_LIMIT,
+  jsonBody,
+  logPath,
+  mediaType,
+  parseQuery,
+  withSlash,
+} from './src/requests';
+import { matchRule, type Match, type RuleContext } from './src/rules';
 import {
   checkUpstreams,
   DEFAULT_CLIENT_ID,
@@ -17,6 +29,7 @@ import {
   type GatewayOptions,
 } from './src/settings';
 import { StompProxy } from './src/stomp-proxy';
+import { PendingUploads, postedMedia } from './src/uploads';
 import { readBody, replyHeaders, Upstream } from './src/upstream';
 
 export type { GatewayOptions, UpstreamSetting } from './src/settings';
@@ -30,15 +43,11 @@ export interface RunningGateway {
   stop(): Promise<void>;
 }
 
-const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
 /** Replies the gateway reads before passing them on (a posted message) are small. */
 const READ_REPLY_LIMIT = 1024 * 1024;
 const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 const MAX_TOKEN = 8 * 1024;
-/** Media messages wait this long for their file. */
-const UPLOAD_WINDOW_MS = 60 * 60 * 1000;
-const UPLOADS_LIMIT = 20_000;
 
 interface Service {
   prefix: string;
@@ -61,35 +70,6 @@ interface Admitted {
 const ADMITTED = Symbol('admitted');
 type Tagged = FastifyRequest & { [ADMITTED]?: Admitted };
 
-const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
-
-/** Path text fit for a log line: no query, no control characters, not too long. */
-function logPath(url: string): string {
-  const path = url.split('?')[0];
-  const clean = path.replace(/[\u0000-\u001f\u007f]/g, '?');
-  return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
-}
-
-/** Query pairs, decoded as form values are; undefined when malformed. */
-function parseQuery(search: string): [string, string][] | undefined {
-  if (search === '') return [];
-  try {
-    return search.split('&').map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      const value = eq < 0 ? '' : pair.slice(eq + 1);
-      const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
-      return [decode(name), decode(value)];
-    });
-  } catch {
-    return undefined;
-  }
-}
-
-function mediaType(req: IncomingMessage): string {
-  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-}
-
 export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
   const host = options.host ?? '127.0.0.1';
   const clientId = options.clientId ?? DEFAULT_CLIENT_ID;
@@ -107,16 +87,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const refused = (method: string, where: string, status: number, reason: string) =>
     log(`gateway refused ${method} ${where} ${status}: ${reason}`);
 
-  /** Media messages posted through here that wait for their file: key → the member's sub. */
-  const uploads = new Map<string, { owner: string; at: number }>();
-  const rememberUpload = (key: string, owner: string) => {
-    const now = Date.now();
-    for (const [old, entry] of uploads) {
-      if (uploads.size < UPLOADS_LIMIT && now - entry.at < UPLOAD_WINDOW_MS) break;
-      uploads.delete(old);
-    }
-    uploads.set(key, { owner, at: now });
-  };
+  const uploads = new PendingUploads();
 
   const services: Service[] = [];
   /** The member that a token stands for, with his plans on one service. */
@@ -209,29 +180,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
 
     const query = parseQuery(rest.join('?'));
     if (!query) refuse(400, 'malformed query');
-    const names = new Set<string>();
-    for (const [name, value] of query!) {
-      const allowed = rule.query?.[name];
-      if (!allowed) refuse(400, `query ${name} not allowed`);
-      if (names.has(name)) refuse(400, `query ${name} repeated`);
-      if (!allowed!.pattern.test(value)) refuse(400, `query ${name} malformed`);
-      names.add(name);
-    }
-    for (const [name, spec] of Object.entries(rule.query ?? {})) {
-      if (spec.required && !names.has(name)) refuse(400, `query ${name} missing`);
-    }
-
-    const raw = request.raw;
-    const length = Number(raw.headers['content-length'] ?? 0);
-    const hasBody = raw.headers['transfer-encoding'] !== undefined || length > 0;
-    if (rule.body === 'none' && hasBody) refuse(400, 'no body expected');
-    if (rule.body === 'json') {
-      if (mediaType(raw) !== 'application/json') refuse(415, 'the body must be application/json');
-      if (length > JSON_LIMIT) refuse(413, 'body too large');
-    }
-    if (rule.body === 'multipart' && mediaType(raw) !== 'multipart/form-data') {
-      refuse(415, 'the body must be multipart/form-data');
-    }
+    checkQuery(rule, query!);
+    checkBody(rule, request.raw);
 
     (request as Tagged)[ADMITTED] = {
       service: service!,
@@ -254,14 +204,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       const body = Buffer.isBuffer(request.body) ? request.body : undefined;
       if (rule.body === 'json' && (body?.length ?? 0) > JSON_LIMIT) refuse(413, 'body too large');
 
-      let json: unknown;
-      if (rule.body === 'json') {
-        try {
-          json = JSON.parse((body ?? Buffer.alloc(0)).toString('utf8'));
-        } catch {
-          return refuse(400, 'the body is not JSON');
-        }
-      }
+      const json = rule.body === 'json' ? jsonBody(body) : undefined;
       let claimed: { key: string; owner: string } | undefined;
       const ctx: RuleContext = {
         member,
@@ -270,32 +213,17 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
         query: Object.fromEntries(query),
         json,
         contentType: mediaType(request.raw),
-        own: async () => {
-          const found = (await service.upstream.getJson(
-            `api/usuarios/login/${encodeURIComponent(member.email)}`,
-          )) as Usuario | undefined;
-          // The lookup also matches logins: only the member's own e-mail counts.
-          if (!found || typeof found.id !== 'number' || found.email !== member.email) {
-            return refuse(403, 'the member has no user record on this service');
-          }
-          return found;
-        },
+        own: () => ownUsuario(service.upstream, member),
         claimUpload: (id) => {
           const key = `${service.prefix}${id}`;
-          const entry = uploads.get(key);
-          if (!entry || entry.owner !== member.sub) return false;
-          uploads.delete(key);
+          if (!uploads.claim(key, member.sub)) return false;
           claimed = { key, owner: member.sub };
           return true;
         },
       };
       await rule.check?.(ctx);
 
-      // What is forwarded is what was checked: segments and query values encoded afresh.
-      const search = query
-        .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-        .join('&');
-      const path = segments.map(encodeURIComponent).join('/') + (search ? `?${search}` : '');
+      const path = forwardedPath(segments, query);
       const headers: Record<string, string> = {};
       if (request.headers.accept) headers.accept = request.headers.accept;
       if (body !== undefined && rule.body !== 'none') {
@@ -310,12 +238,12 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
           body: rule.body === 'none' ? undefined : (body ?? Buffer.alloc(0)),
         });
       } catch (error) {
-        if (claimed) rememberUpload(claimed.key, claimed.owner);
+        if (claimed) uploads.remember(claimed.key, claimed.owner);
         throw error;
       }
       const status = res.statusCode ?? 502;
       const ok = status >= 200 && status < 300;
-      if (claimed && !ok) rememberUpload(claimed.key, claimed.owner);
+      if (claimed && !ok) uploads.remember(claimed.key, claimed.owner);
       cors(request, reply);
       reply.code(status).headers(replyHeaders(res.headers));
       if (!rule.readReply) return reply.send(res);
@@ -323,16 +251,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       const reply_ = await readBody(res, READ_REPLY_LIMIT).catch(() =>
         refuse(502, 'plan service reply too large'),
       );
-      if (ok) {
-        try {
-          const stored = JSON.parse(reply_.toString('utf8')) as { id?: unknown; tipo?: unknown };
-          if (typeof stored.id === 'number' && (stored.tipo === 2 || stored.tipo === 3)) {
-            rememberUpload(`${service.prefix}${stored.id}`, member.sub);
-          }
-        } catch {
-          // Not a message record: nothing waits for a file.
-        }
-      }
+      const media = ok ? postedMedia(reply_) : undefined;
+      if (media !== undefined) uploads.remember(`${service.prefix}${media}`, member.sub);
       return reply.send(reply_);
     },
   });

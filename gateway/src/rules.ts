@@ -4,14 +4,17 @@
 import type { Member } from './identity';
 import { refuse } from './refusal';
 
-/** The member's `Usuario` on one plan service, as its own lookup gives it. */
+/**
+ * The member's `Usuario` on one plan service, as its own lookup gives it: the
+ * members of the record that the writes in his name are compared with. The
+ * service promises no others.
+ */
 export interface Usuario {
   id: number;
   telefono?: string | null;
   nombre?: string | null;
   apellido1?: string | null;
   apellido2?: string | null;
-  email?: string | null;
   userType?: string | null;
 }
 
@@ -24,7 +27,7 @@ export interface RuleContext {
   /** The body parsed, for rules that read a JSON body. */
   json?: unknown;
   contentType: string;
-  /** The member's `Usuario` on this service, looked up afresh by his e-mail. */
+  /** The member's `Usuario` on this service, looked up afresh by his e-mail (see own.ts). */
   own(): Promise<Usuario>;
   /**
    * Takes the pending upload of media message `id` if the member posted that

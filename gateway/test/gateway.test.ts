@@ -347,9 +347,8 @@ describe('refused requests', () => {
     for (const [name, send, outcome, reason] of cases) {
       const before = s.lines.length;
       assert.equal(await send(), outcome, name);
-      // The log line may follow the answer by a moment (STOMP closes first).
-      for (let i = 0; i < 20 && s.lines.length === before; i += 1)
-        await new Promise((r) => setTimeout(r, 10));
+      // The log line may follow the answer (STOMP closes first).
+      await s.linesPast(before);
       const added = s.lines.slice(before);
       assert.equal(added.length, 1, `${name}: ${added.join(' | ')}`);
       assert.match(added[0], /^gateway refused /, name);
@@ -450,7 +449,7 @@ describe('allowed requests', () => {
     assert.equal(current.id, activations[0].id);
     const [sheet] = await step(m, `ficha-actuacion-activadas/nivel-emergencia/${current.id}`);
     await step(m, `ficha-actuacion-activadas/${sheet.id}`);
-    await step(m, `actuacion-activadas-ficha-nivel/${sheet.fichaActuacion.id}/${current.id}`);
+    await step(m, `actuacion-activadas-ficha-nivel/${sheet.id}/${current.id}`);
     const action = await step(m, `actuacion-activadas/${sheet.actuacionActivadas[0].id}`);
     // The chat: a page, a text, a photo with its file, the done switch, documents.
     await step(m, `chatv2/${action.id}?size=1000`);

@@ -17,6 +17,8 @@ export interface Setup {
   gateway: RunningGateway;
   /** Lines the gateway logged. */
   lines: string[];
+  /** Resolves once the gateway has logged more than `count` lines. */
+  linesPast(count: number): Promise<void>;
   /** Access tokens of the two demo members. */
   ana: string;
   mario: string;
@@ -30,6 +32,17 @@ export interface Setup {
 export async function setUp(): Promise<Setup> {
   const stack = await startTestStack();
   const lines: string[] = [];
+  const waiting = new Set<() => void>();
+  const linesPast = (count: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (lines.length <= count) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
   const [a, b] = stack.urls.planServices;
   try {
     const gateway = await startGateway({
@@ -43,7 +56,10 @@ export async function setUp(): Promise<Setup> {
       serviceUsername: settings.serviceUsername,
       servicePassword: settings.servicePassword,
       allowedOrigins: [APP_ORIGIN],
-      log: (line) => lines.push(line),
+      log: (line) => {
+        lines.push(line);
+        for (const check of [...waiting]) check();
+      },
     });
     const [anaAccount, marioAccount] = stack.accounts;
     const anaSignIn = await signIn(stack, anaAccount.login, anaAccount.password);
@@ -56,6 +72,7 @@ export async function setUp(): Promise<Setup> {
       stack,
       gateway,
       lines,
+      linesPast,
       ana: anaSignIn.tokens.access_token,
       mario: marioSignIn.tokens.access_token,
       marioIdToken: marioSignIn.tokens.id_token,
