@@ -12,15 +12,17 @@ import { IxaContext } from '../session/IxaContext';
 import {
   discard,
   type KeptFile,
-  type Outcome,
+  type OutboxDeps,
   pendingId,
   pendingOf,
   retry,
   send,
   SEND_MEDIA_FAILED,
+  type Settled,
   UPLOAD_FAILED,
   UPLOAD_PART,
 } from './outbox';
+import { tellUnsaved } from './tellUnsaved';
 import { keptAddress, useOutboxDeps } from './useOutbox';
 
 export type CameraType = 'photo' | 'video' | 'mixed';
@@ -67,15 +69,75 @@ function keptFileOf(tipo: number, asset: PickedAsset, address: string): KeptFile
   };
 }
 
+/** What a direct send (without the outbox) needs. */
+interface Direct {
+  actuacionId: number;
+  usuarios: ReturnType<typeof useUsuariosApiConnection>;
+  chat: ReturnType<typeof useChatApiConnection>;
+}
+
+/** Posts the message and uploads the picked file at once, as it is. */
+async function enviarDirecto(direct: Direct, tipo: number, asset: PickedAsset): Promise<void> {
+  const usuario = await direct.usuarios.getUsuarioByEmail();
+  // A media message has no text: no `mensaje` member at all.
+  const mensaje = await direct.chat.sendMessage(
+    envioMensaje(direct.actuacionId, usuario, { tipo }),
+  );
+  // One form for every try: the picked file is handed over once (on web
+  // its blob is let go of then), and a form may be sent again.
+  const form = new FormData();
+  picker.appendFile(form, UPLOAD_PART, asset);
+  await upload(direct, tipo, mensaje.id, form);
+}
+
+async function upload(direct: Direct, tipo: number, id: number, form: FormData): Promise<void> {
+  try {
+    await direct.chat.sendMultimedia(id, form);
+  } catch (error) {
+    logFailure(UPLOAD_FAILED)(error);
+    const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
+    showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
+      { text: DEJARLO, style: 'cancel' },
+      { text: REINTENTAR, onPress: () => void upload(direct, tipo, id, form) },
+    ]);
+  }
+}
+
+/**
+ * How the first try (or a retry) of a picked file ended, told to the member
+ * where he must know: the device could not keep it, or the service refused
+ * its upload (the message exists already, so a retry is the upload alone,
+ * never a second message). A message the service refused was dropped from
+ * the outbox: nothing further happens.
+ */
+async function answered(outbox: OutboxDeps, tipo: number, id: string, settled: Settled) {
+  if (settled.outcome === 'unsaved') {
+    tellUnsaved(settled.error);
+    throw new Error('el dispositivo no pudo guardar el fichero');
+  }
+  if (settled.outcome !== 'refused') return;
+  const entry = (await pendingOf(outbox)).find((item) => item.id === id);
+  if (entry?.mensajeId === undefined) throw new Error('el servicio no aceptó el mensaje');
+  const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
+  showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
+    { text: DEJARLO, style: 'cancel', onPress: () => void discard(outbox, id) },
+    {
+      text: REINTENTAR,
+      onPress: () =>
+        void retry(outbox, id)
+          .then((again) => answered(outbox, tipo, id, again))
+          .catch(logFailure(SEND_MEDIA_FAILED)),
+    },
+  ]);
+}
+
 /**
  * A capture button: takes or picks one photo or video and posts it to the
- * chat of the activated action, then uploads its file. The message reaches
- * the chat with its next reload. The file is first kept on the device and the
- * two steps go through the chat's outbox: without a connection they wait
- * there (a restart too) and resume where they stopped. An upload that the
- * service refuses is said to the member, who may send the file again: the
- * message exists already, so a retry is the upload alone, never a second
- * message.
+ * chat of the activated action, then uploads its file. Online nothing is
+ * shown while this runs, and the message reaches the chat with its next
+ * reload. The file is first kept on the device and the two steps go through
+ * the chat's outbox: without a connection they wait there, shown as pending
+ * (a restart too), and resume where they stopped.
  */
 export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   const usuarios = useUsuariosApiConnection();
@@ -91,57 +153,9 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
     } catch (error) {
       // Without a copy on the device it can only go at once, as it is.
       logFailure('Outbox')(error);
-      return enviarDirecto(tipo, asset);
+      return enviarDirecto({ actuacionId, usuarios, chat }, tipo, asset);
     }
-    const { outcome } = await send(outbox, { id, tipo, archivo });
-    await answered(tipo, id, outcome);
-  };
-
-  /** A try that the service refused: the message, or only its upload. */
-  const answered = async (tipo: number, id: string, outcome: Outcome): Promise<void> => {
-    if (outcome !== 'refused') return;
-    const entry = (await pendingOf(outbox)).find((item) => item.id === id);
-    if (!entry) return;
-    if (entry.mensajeId === undefined) {
-      // No message exists: nothing further happens.
-      await discard(outbox, id);
-      throw new Error('el servicio no aceptó el mensaje');
-    }
-    const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
-    showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
-      { text: DEJARLO, style: 'cancel', onPress: () => void discard(outbox, id) },
-      {
-        text: REINTENTAR,
-        onPress: () =>
-          void retry(outbox, id)
-            .then((again) => answered(tipo, id, again))
-            .catch(logFailure(SEND_MEDIA_FAILED)),
-      },
-    ]);
-  };
-
-  const enviarDirecto = async (tipo: number, asset: PickedAsset): Promise<void> => {
-    const usuario = await usuarios.getUsuarioByEmail();
-    // A media message has no text: no `mensaje` member at all.
-    const mensaje = await chat.sendMessage(envioMensaje(actuacionId, usuario, { tipo }));
-    // One form for every try: the picked file is handed over once (on web
-    // its blob is let go of then), and a form may be sent again.
-    const form = new FormData();
-    picker.appendFile(form, UPLOAD_PART, asset);
-    await upload(tipo, mensaje.id, form);
-  };
-
-  const upload = async (tipo: number, id: number, form: FormData): Promise<void> => {
-    try {
-      await chat.sendMultimedia(id, form);
-    } catch (error) {
-      logFailure(UPLOAD_FAILED)(error);
-      const kind = tipo === TIPO_VIDEO ? TIPO_VIDEO : TIPO_IMAGEN;
-      showAlert(UPLOAD_FAILED_TITLE[kind], UPLOAD_FAILED_MESSAGE[kind], [
-        { text: DEJARLO, style: 'cancel' },
-        { text: REINTENTAR, onPress: () => void upload(tipo, id, form) },
-      ]);
-    }
+    await answered(outbox, tipo, id, await send(outbox, { id, tipo, archivo }));
   };
 
   const handleResponse = (response: PickerResponse): Promise<void> | undefined => {

@@ -17,7 +17,9 @@ import {
 
 /**
  * A message of the outbox: the member's own, at the right, with what it
- * waits for and the button that drops it.
+ * waits for and the button that drops it (not for a photo or a video whose
+ * message exists already: dropping it would leave that message without its
+ * file for everyone).
  */
 export function PendingBubble({
   pending,
@@ -46,15 +48,20 @@ export function PendingBubble({
         <Text style={chatStyles.texto}>{pending.mensaje}</Text>
       )}
       <View style={chatStyles.pie}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={DESCARTAR}
-          onPress={() => onDiscard(pending.id)}
-          hitSlop={8}
-          style={chatStyles.botonDescartar}
-        >
-          <Text style={chatStyles.textoDescartar}>{DESCARTAR}</Text>
-        </Pressable>
+        {/* Once its record is stored the message is in the chat for everyone: only its file waits. */}
+        {pending.mensajeId === undefined ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={DESCARTAR}
+            onPress={() => onDiscard(pending.id)}
+            hitSlop={8}
+            style={chatStyles.botonDescartar}
+          >
+            <Text style={chatStyles.textoDescartar}>{DESCARTAR}</Text>
+          </Pressable>
+        ) : (
+          <View />
+        )}
         <View style={chatStyles.pendienteEstado}>
           <Ionicons name="time-outline" size={12} color={colors.black} />
           <Text style={chatStyles.hora}>

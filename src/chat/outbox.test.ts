@@ -1,16 +1,9 @@
 /**
  * @jest-environment node
  */
-// The chat's outbox against a small chat service on the wire that keeps what
-// it is sent and can fail the way coverage fails at a dam: the connection cut
-// before the request arrives, or after the service stored it (the reply lost).
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { buildChatApi } from '../service/chatApiConnection';
-import { buildUsuariosApi } from '../service/usuariosApiConnection';
-import type { Usuario } from '../service/records';
-import { storeServiceToken } from '../testing/planSession';
+// The chat's outbox against a small chat service on the wire
+// (testing/chatWire.ts) whose messages carry only what every chat message
+// carries, failing as coverage fails at a dam.
 import { memoryStore, type MemoryStore } from '../testing/memoryStore';
 import {
   discard,
@@ -24,144 +17,39 @@ import {
   pendingOf,
   send,
 } from './outbox';
+import {
+  type ChatWire,
+  type Device,
+  outboxOf,
+  photo as keptPhoto,
+  startChatWire,
+} from './testing/chatWire';
 
-const USUARIO: Usuario = {
-  id: 41,
-  nombre: 'Ana',
-  apellido1: 'Ruiz',
-  apellido2: 'Sanz',
-  telefono: '600111222',
-} as Usuario;
-
-/** What the service does with the next requests of a kind, in turn. */
-type Fault = 'down' | 'lose' | 'refuse';
-
-interface Chat {
-  origin: string;
-  messages: Record<string, unknown>[];
-  uploads: { id: number; body: string }[];
-  /** Every request as "METHOD path". */
-  log: string[];
-  faults: { post: Fault[]; upload: Fault[]; page: Fault[] };
-  /** Every request is cut, as with no coverage. */
-  offline: boolean;
-  close(): Promise<void>;
-}
-
-async function startChat(): Promise<Chat> {
-  const chat: Chat = {
-    origin: '',
-    messages: [{ id: 5, tipo: 1, mensaje: 'Hola', usuario_id: 41, telefono: '600111222' }],
-    uploads: [],
-    log: [],
-    faults: { post: [], upload: [], page: [] },
-    offline: false,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-  let nextId = 100;
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0];
-      chat.log.push(`${req.method} ${path}`);
-      const kind =
-        req.method === 'POST' && path === '/api/chatv2'
-          ? 'post'
-          : path.startsWith('/api/multimediav2/')
-            ? 'upload'
-            : path.startsWith('/api/chatv2/')
-              ? 'page'
-              : undefined;
-      const fault = chat.offline ? 'down' : kind ? chat.faults[kind].shift() : undefined;
-      if (fault === 'down') return req.socket.destroy();
-      if (fault === 'refuse') {
-        res.writeHead(500, { 'Content-Type': 'application/json' });
-        return res.end('{}');
-      }
-      let answer: unknown;
-      if (path === '/api/usuarios/login/ana%40plan.test') answer = USUARIO;
-      else if (kind === 'page') answer = { content: [...chat.messages].reverse() };
-      else if (kind === 'post') {
-        const record = JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>;
-        const stored = { ...record, id: nextId++ };
-        chat.messages.push(stored);
-        answer = stored;
-      } else if (kind === 'upload') {
-        chat.uploads.push({
-          id: Number(path.split('/').pop()),
-          body: Buffer.concat(chunks).toString(),
-        });
-        answer = {};
-      }
-      // Stored, and the reply never comes back.
-      if (fault === 'lose') return req.socket.destroy();
-      res.writeHead(answer === undefined ? 404 : 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(answer ?? {}));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  chat.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return chat;
-}
-
-let chat: Chat;
+let chat: ChatWire;
 let store: MemoryStore;
-/** The kept files, by address, as the device holds them. */
-let kept: Map<string, string>;
+let device: Device;
 
 beforeAll(async () => {
-  chat = await startChat();
+  chat = await startChatWire();
 });
 afterAll(() => chat.close());
 
 beforeEach(async () => {
-  await storeServiceToken(chat);
-  chat.messages.splice(1);
-  chat.uploads = [];
-  chat.log = [];
-  chat.faults = { post: [], upload: [], page: [] };
-  chat.offline = false;
+  await chat.reset();
   store = memoryStore();
-  kept = new Map();
+  device = { store: async () => store, kept: new Map() };
   forgetOutboxes();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
 /** The outbox of chat 77 as a phone of the plan builds it: a fresh instance over `store`. */
-function outbox(): OutboxDeps {
-  const binding = { service: `${chat.origin}/`, plan: 7, email: 'ana@plan.test' };
-  const api = buildChatApi(binding);
-  const usuarios = buildUsuariosApi(binding);
-  return {
-    key: 'svc|7|chat:77',
-    store: async () => store,
-    actuacionId: 77,
-    chat: api,
-    usuario: () => usuarios.getUsuarioByEmail(),
-    async appendKept(form, field, file) {
-      const content = kept.get(file.address);
-      if (content === undefined) throw new Error('no such file');
-      form.append(field, new Blob([content], { type: file.type }), file.fileName);
-    },
-    async removeKept(address) {
-      kept.delete(address);
-    },
-  };
-}
+const outbox = (): OutboxDeps => outboxOf(chat, device);
+const kept = { has: (address: string) => device.kept.has(address) };
 
 const posts = () => chat.log.filter((line) => line === 'POST /api/chatv2');
 const texts = () => chat.messages.slice(1).map((m) => m.mensaje ?? `tipo ${m.tipo}`);
-const photo = (name: string) => {
-  const address = `file:///documents/tag_pendiente-${name}`;
-  kept.set(address, `bytes of ${name}`);
-  return { tipo: 3, archivo: { address, fileName: `${name}.jpg`, type: 'image/jpeg' } };
-};
+const photo = (name: string) => keptPhoto(device, name);
 
 describe('outbox: order and restarts', () => {
   test('offline sends wait in order; back online they go once each, in order, and the store empties', async () => {
@@ -231,6 +119,17 @@ describe('outbox: order and restarts', () => {
     await flush(deps);
     expect(texts()).toEqual(['uno', 'dos'].slice(1));
   });
+  test('a send the service refuses before its record exists leaves the outbox (the caller still has it)', async () => {
+    const deps = outbox();
+    noteNewest(deps.key, 5);
+    const media = photo('rechazada');
+    chat.faults.post = ['refuse', 'refuse'];
+    expect((await send(deps, { tipo: 1, mensaje: 'uno' })).outcome).toBe('refused');
+    expect((await send(deps, media)).outcome).toBe('refused');
+    expect(await pendingOf(deps)).toEqual([]);
+    expect(kept.has(media.archivo.address)).toBe(false);
+    expect(texts()).toEqual([]);
+  });
 });
 
 describe('outbox: exactly once when a reply is lost', () => {
@@ -252,7 +151,7 @@ describe('outbox: exactly once when a reply is lost', () => {
 
   test('an older message of the same text is not taken for it', async () => {
     // "Recibido" was posted before: only one newer than what was seen counts.
-    chat.messages.push({ id: 90, tipo: 1, mensaje: 'Recibido', usuario_id: 41 });
+    chat.messages.push({ id: 90, tipo: 1, mensaje: 'Recibido', telefono: '600111222' });
     const deps = outbox();
     noteNewest(deps.key, 90);
     chat.faults.post = ['down'];
@@ -262,11 +161,15 @@ describe('outbox: exactly once when a reply is lost', () => {
   });
 
   test.each<[string, Partial<PendingMessage>, unknown[], number | undefined]>([
-    ['the newer one of the same sender and text', {}, [{ id: 12 }, { id: 11 }], 11],
+    ['the older one of the same sender and text', {}, [{ id: 12 }, { id: 11 }], 11],
     ['none newer than the newest seen', {}, [{ id: 9 }], undefined],
-    ['another sender', {}, [{ id: 12, usuario_id: 7 }], undefined],
+    ['another sender', {}, [{ id: 12, telefono: '600999888' }], undefined],
+    ['the sender’s telephone served as a number', {}, [{ id: 12, telefono: 600111222 }], 12],
     ['another text', {}, [{ id: 12, mensaje: 'otro' }], undefined],
+    ['another kind', {}, [{ id: 12, tipo: 3 }], undefined],
     ['a photo, by its kind', { tipo: 3, mensaje: undefined }, [{ id: 12, tipo: 3 }], 12],
+    ['not posted yet', { posted: undefined }, [{ id: 12 }], undefined],
+    ['no mark known yet', { telefono: undefined }, [{ id: 12 }], undefined],
   ])('findStored: %s', (_, change, page, found) => {
     const entry: PendingMessage = {
       id: 'p',
@@ -274,12 +177,36 @@ describe('outbox: exactly once when a reply is lost', () => {
       mensaje: 'ok',
       createdAt: 0,
       posted: true,
-      usuarioId: 41,
+      telefono: '600111222',
       newestSeen: 10,
       ...change,
     };
-    const content = page.map((m) => ({ tipo: 1, mensaje: 'ok', usuario_id: 41, ...(m as object) }));
+    const content = page.map((m) => ({
+      tipo: 1,
+      mensaje: 'ok',
+      telefono: '600111222',
+      ...(m as object),
+    }));
     expect(findStored(entry, content)).toBe(found);
+  });
+
+  test('an entry kept by the version before (the sender by his id) is recognised by his telephone', async () => {
+    const deps = outbox();
+    // Its post went out and the reply was lost; the service stored it.
+    chat.messages.push({ id: 100, tipo: 1, mensaje: 'Compuerta 1 cerrada', telefono: '600111222' });
+    const before: PendingMessage & { usuarioId: number } = {
+      id: 'antiguo',
+      tipo: 1,
+      mensaje: 'Compuerta 1 cerrada',
+      createdAt: 1,
+      posted: true,
+      usuarioId: 41,
+      newestSeen: 5,
+    };
+    await store.write('outbox', deps.key, [before]);
+    await flush(deps);
+    expect(posts()).toEqual([]);
+    expect(await pendingOf(deps)).toEqual([]);
   });
 
   test('with no page drawn yet, the newest message is read before the first post', async () => {
@@ -355,5 +282,21 @@ describe('outbox: a photo in two steps', () => {
     const entry = await enqueue(deps, media);
     await discard(deps, entry.id);
     expect(kept.has(media.archivo.address)).toBe(false);
+  });
+
+  test('an upload the service refuses does not hold back the messages after it', async () => {
+    const deps = outbox();
+    noteNewest(deps.key, 5);
+    chat.faults.upload = ['refuse', 'refuse'];
+    expect((await send(deps, photo('grande'))).outcome).toBe('refused');
+    // Its message is in the chat: the next one goes (the upload tried again first, refused again).
+    expect((await send(deps, { tipo: 1, mensaje: 'después' })).outcome).toBe('sent');
+    expect(texts()).toEqual(['tipo 3', 'después']);
+    const [waiting] = await pendingOf(deps);
+    expect(waiting).toMatchObject({ tipo: 3, refused: true, mensajeId: chat.messages[1].id });
+    await flush(deps);
+    expect(chat.uploads.map((u) => u.id)).toEqual([chat.messages[1].id]);
+    expect(posts()).toHaveLength(2);
+    expect(await pendingOf(deps)).toEqual([]);
   });
 });

@@ -39,3 +39,8 @@ export const DESCARTAR = 'Descartar';
 /** What a pending photo or video shows in place of its picture. */
 export const PENDIENTE_FOTO = 'Foto';
 export const PENDIENTE_VIDEO = 'Vídeo';
+/** A message the device could not keep, and so did not send. */
+export const MENSAJE_NO_ENVIADO = 'Mensaje no enviado';
+export const ALMACENAMIENTO_LLENO =
+  'No se pudo guardar el mensaje: el almacenamiento del dispositivo está lleno.';
+export const NO_GUARDADO = 'No se pudo guardar el mensaje en el dispositivo.';

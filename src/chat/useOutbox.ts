@@ -12,9 +12,11 @@ import { IxaContext } from '../session/IxaContext';
 import {
   discard,
   flush,
+  isQuiet,
   type OutboxDeps,
   type PendingMessage,
   pendingOf,
+  showAllOf,
   watchOutbox,
 } from './outbox';
 
@@ -51,7 +53,10 @@ const NONE: PendingMessage[] = [];
 
 export interface Outbox {
   deps: OutboxDeps;
-  /** The chat's pending messages, oldest first. */
+  /**
+   * The chat's pending messages, oldest first; not those whose first try,
+   * from a send of this display, is still on its way.
+   */
   pending: PendingMessage[];
   discard: (id: string) => void;
 }
@@ -67,10 +72,14 @@ export function useOutbox(actuacionId: number): Outbox {
     pending: [],
   });
 
+  // A send left on its way by an earlier display of the chat waits as pending.
+  useEffect(() => showAllOf(deps.key), [deps.key]);
+
   useEffect(() => {
     let gone = false;
     const show = (pending: PendingMessage[]) => {
-      if (!gone) setShown({ key: deps.key, pending });
+      if (!gone)
+        setShown({ key: deps.key, pending: pending.filter((entry) => !isQuiet(entry.id)) });
     };
     const unwatch = watchOutbox(deps.key, show);
     pendingOf(deps)

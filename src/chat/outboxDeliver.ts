@@ -1,0 +1,183 @@
+// One try at one pending message of the chat's outbox: the record posted
+// (after looking for it in the chat when an earlier post's outcome is
+// unknown), then, for a photo or a video, its upload.
+import { isAxiosError } from 'axios';
+
+import { TIPO_TEXTO } from '../domain/codigos';
+import { envioMensaje } from '../domain/envioMensaje';
+import { logFailure } from '../platform/log';
+import { memberOf, numberOf, textOf } from '../service/readers';
+import type { Mensaje, PaginaMensajes, Usuario } from '../service/records';
+import {
+  type KeptFile,
+  type OutboxPlace,
+  patch,
+  type PendingMessage,
+  stillThere,
+} from './outboxList';
+import { contentOf, findStored, newestOf } from './storedMessage';
+
+/** The multipart part that carries a media file. */
+export const UPLOAD_PART = 'file';
+
+// Starts of the log lines of failed tries, by step.
+export const MESSAGE_SEND_FAILED = 'Message send';
+export const SEND_MEDIA_FAILED = 'No se pudo enviar el fichero';
+export const UPLOAD_FAILED = 'No se pudo subir el fichero';
+export const OUTBOX_FAILED = 'Outbox';
+
+/**
+ * How a try at a pending message ended: sent; waiting (no reply, or behind
+ * one that waits); refused by the service; unsaved: the device could not
+ * keep what must be written before the post leaves (its storage full), so it
+ * did not go.
+ */
+export type Outcome = 'sent' | 'waiting' | 'refused' | 'unsaved';
+
+export interface Settled {
+  outcome: Outcome;
+  /** The store's failure, for 'unsaved'. */
+  error?: unknown;
+}
+
+export interface Tried extends Settled {
+  /** The entry as the try left it. */
+  entry: PendingMessage;
+}
+
+/** What the outbox of one chat needs to post. */
+export interface OutboxDeps extends OutboxPlace {
+  actuacionId: number;
+  chat: {
+    sendMessage(record: ReturnType<typeof envioMensaje>): Promise<Mensaje>;
+    sendMultimedia(id: number, form: FormData): Promise<unknown>;
+    getMessages(id: number): Promise<PaginaMensajes>;
+  };
+  /** The own `Usuario`, fetched anew for every post. */
+  usuario(): Promise<Usuario>;
+  /** Adds a kept file to an upload form. */
+  appendKept(form: FormData, field: string, file: KeptFile): Promise<void>;
+  /** Lets go of a kept file once it is uploaded or dropped. */
+  removeKept(address: string): Promise<void>;
+}
+
+/**
+ * No reply came: the request could not be sent, the connection went, or the
+ * time ran out. An answer, even a refusal, came from the service.
+ */
+export function noReply(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+}
+
+/** Ids of the messages each outbox has posted in this run: newer than anything it saw. */
+const lastPosted = new Map<string, number>();
+/** The highest message `id` of each chat as last drawn (a page came). */
+const newestDrawn = new Map<string, number>();
+
+/** The chat drew a page whose highest message `id` is `newest` (0: an empty chat). */
+export function noteNewest(key: string, newest: number): void {
+  newestDrawn.set(key, newest);
+}
+
+const notePosted = (key: string, id: number) =>
+  lastPosted.set(key, Math.max(id, lastPosted.get(key) ?? 0));
+
+/** Forgets the ids seen and posted in this run. */
+export function forgetSeen(): void {
+  lastPosted.clear();
+  newestDrawn.clear();
+}
+
+/** What must be written before a post leaves could not be: the post does not go. */
+class Unsaved extends Error {
+  constructor(readonly reason: unknown) {
+    super('the outbox could not be written');
+  }
+}
+
+/** The highest message `id` before this message's first post. */
+async function newestBefore(deps: OutboxDeps): Promise<number> {
+  const shown = newestDrawn.get(deps.key);
+  const newest =
+    shown === undefined
+      ? newestOf(contentOf(await deps.chat.getMessages(deps.actuacionId)))
+      : shown;
+  return Math.max(newest, lastPosted.get(deps.key) ?? 0);
+}
+
+/** Posts one pending message as far as it goes. */
+export async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<Tried> {
+  let entry = start;
+  let step = entry.tipo === TIPO_TEXTO ? MESSAGE_SEND_FAILED : SEND_MEDIA_FAILED;
+  /** A change that must be kept before the try goes on. */
+  const update = async (change: Partial<PendingMessage>) => {
+    entry = { ...entry, ...change };
+    return patch(deps, entry.id, change).catch((error: unknown) => {
+      throw new Unsaved(error);
+    });
+  };
+  /** A change worth keeping; the try goes on without it when the store refuses it. */
+  const note = (change: Partial<PendingMessage>) =>
+    update(change).catch((error: unknown) => {
+      logFailure(OUTBOX_FAILED)((error as Unsaved).reason);
+      return stillThere(deps.key, entry.id);
+    });
+  const sent = (): Tried => ({ outcome: 'sent', entry });
+  try {
+    if (entry.mensajeId === undefined && entry.posted) {
+      // The last post's outcome is unknown: the chat says whether it arrived.
+      // An entry kept by an earlier version knows its sender by his id only:
+      // his mark is the telephone of his own user record.
+      if (entry.telefono === undefined) {
+        await note({ telefono: textOf((await deps.usuario()).telefono) });
+      }
+      const stored = findStored(entry, contentOf(await deps.chat.getMessages(deps.actuacionId)));
+      if (stored !== undefined) {
+        // Ours now: the next message's own search starts above it, so that
+        // a later photo (or the same text again) is never taken for this one.
+        notePosted(deps.key, stored);
+        if (!(await note({ mensajeId: stored, refused: undefined }))) return sent();
+      }
+    }
+    if (entry.mensajeId === undefined) {
+      const usuario = await deps.usuario();
+      if (!stillThere(deps.key, entry.id)) return sent();
+      const newestSeen = entry.newestSeen ?? (await newestBefore(deps));
+      // Written before the post leaves: a reload in the middle finds it marked.
+      await update({ posted: true, telefono: textOf(usuario.telefono), newestSeen });
+      const record = envioMensaje(
+        deps.actuacionId,
+        usuario,
+        entry.tipo === TIPO_TEXTO
+          ? { tipo: TIPO_TEXTO, mensaje: entry.mensaje ?? '' }
+          : { tipo: entry.tipo },
+      );
+      const id = numberOf(memberOf(await deps.chat.sendMessage(record), 'id'));
+      if (id !== undefined) notePosted(deps.key, id);
+      if (entry.archivo) {
+        if (id === undefined) throw new TypeError('El mensaje enviado no trae su id');
+        // Not kept (the storage full): the upload goes on with the id known
+        // here; a later try finds the record in the chat by its mark.
+        await note({ mensajeId: id, refused: undefined });
+      }
+    }
+    if (entry.archivo && entry.mensajeId !== undefined) {
+      if (!stillThere(deps.key, entry.id)) return sent();
+      step = UPLOAD_FAILED;
+      const form = new FormData();
+      await deps.appendKept(form, UPLOAD_PART, entry.archivo);
+      // The same file again under the same message: a repeat only replaces it.
+      await deps.chat.sendMultimedia(entry.mensajeId, form);
+    }
+    return sent();
+  } catch (error) {
+    if (error instanceof Unsaved) {
+      logFailure(OUTBOX_FAILED)(error.reason);
+      return { outcome: 'unsaved', error: error.reason, entry };
+    }
+    logFailure(step)(error);
+    if (noReply(error)) return { outcome: 'waiting', entry };
+    if (stillThere(deps.key, entry.id)) await note({ refused: true });
+    return { outcome: 'refused', entry };
+  }
+}
