@@ -70,9 +70,12 @@ describe('web alert host', () => {
     expect(first.yes).toHaveBeenCalledTimes(1);
     expect(first.no).not.toHaveBeenCalled();
     expect(screen.queryByText('Primero')).toBeNull();
-    // An alert without buttons still offers a way out.
+    // An alert without buttons still offers a way out, in Spanish.
     expect(screen.getByText('Segundo')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Aceptar',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.queryByText('Segundo')).toBeNull();
   });
 

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Modal } from '../modal';
+import { buttonsOrDefault } from './defaults';
 import type { AlertApi, AlertButton } from './types';
 
 // Browsers have no native alert with buttons that fits the app: alerts are
@@ -14,9 +15,6 @@ interface QueuedAlert {
   buttons: AlertButton[];
   cancelable: boolean;
 }
-
-/** What a bare alert offers, as the platforms' own dialogs do. */
-const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 
 let nextId = 1;
 let queue: readonly QueuedAlert[] = [];
@@ -46,7 +44,7 @@ export const showAlert: AlertApi['showAlert'] = (title, message, buttons, option
       id: nextId++,
       title,
       message,
-      buttons: buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS,
+      buttons: buttonsOrDefault(buttons),
       cancelable: options?.cancelable === true,
     },
   ]);
