@@ -1,4 +1,4 @@
-// The seed holds every case devstack/README.md lists, with the figures it gives:
+// The seed holds every case devstack/SEED.md lists, with the figures it gives:
 // read through the API as a screen would, so a change of the seed that drops a
 // case or moves a figure shows here first.
 import assert from 'node:assert/strict';
