@@ -1,5 +1,7 @@
 // A plan service: the REST API under /api and the chat's STOMP endpoint at
-// /ws-chat, for the plans of the database that belong to this service.
+// /ws-chat, for the plans of the database that belong to this service. Here:
+// the server, its service tokens and pushes; the routes are in service/, one
+// module per group, and the records they serve in service/records.ts.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
