@@ -1,5 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Native modules are mocked here; our own modules never are.
+
+// waitFor and findBy* end only what hangs: their limit is far above what a busy
+// machine takes (the default second is not). Set through the library's config
+// module, since its main module registers its clean-up only once the test
+// framework is there, after these set-up files.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 20_000 });
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');

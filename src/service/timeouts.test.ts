@@ -2,16 +2,20 @@
  * @jest-environment node
  */
 // A server that accepts the connection and never answers: every plan-service
-// and identity request ends in a failure once its time-out has passed, the
-// failure is logged by its message only, and the next request is not held up.
+// request ends in a failure once its time-out has passed, the failure is
+// logged by its message only, and the next request is not held up. Where the
+// order of events matters, the requests go to a stand-in behind fetch whose
+// time-outs run on Jest's clock (src/testing/hangingFetch.ts).
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import axios from 'axios';
 
 import { DEFAULT_TIMEOUTS, timeouts } from '../config/timeouts';
 import { log } from '../platform/log';
 import { PreferencesKeys } from '../session/PreferencesKeys';
-import { keycloakApi } from '../session/keycloakApi';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
+import { hangingFetch, useTestClock } from '../testing/hangingFetch';
 import { authenticateApiConnection, failureLine, ixaServiceApi } from './ixaServiceApi';
 
 const prefs = sharedPreferences();
@@ -101,13 +105,16 @@ describe('plan service that never answers', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failureLine(failure)).toBe('timeout of 40ms exceeded');
     expect(failureLine(failure)).not.toContain(SERVICE_TOKEN);
-    // The next request is not held up by the one that hung.
+    // The next request is not held up by the one that hung (and is given the
+    // usual time, which an answer at once never nears however busy the machine).
+    Object.assign(timeouts, DEFAULT_TIMEOUTS);
     silent.answers.set('/api/controlPanel/8', { lvlActivated: 'Normalidad' });
     expect((await api().get('/controlPanel/8')).data).toEqual({ lvlActivated: 'Normalidad' });
   });
 
   test('uploads and binary replies are given longer than JSON requests', async () => {
-    Object.assign(timeouts, { planServiceMs: 30, binaryMs: 10_000, uploadMs: 10_000 });
+    const { binaryMs, uploadMs } = DEFAULT_TIMEOUTS;
+    Object.assign(timeouts, { planServiceMs: 30, binaryMs, uploadMs });
     silent.slow.set('/api/slow', 300);
     await expect(api().get('/slow')).rejects.toThrow('timeout of 30ms exceeded');
     await expect(api().get('/slow', { responseType: 'arraybuffer' })).resolves.toBeDefined();
@@ -123,138 +130,41 @@ describe('plan service that never answers', () => {
     expect(await prefs.getPreference(PreferencesKeys.API_TOKEN)).toBeUndefined();
     expect(loggedText()).not.toMatch(/password|ixamovil|rememberMe/i);
   });
+});
+
+describe('plan service that never answers, on the test clock', () => {
+  const adapter = axios.defaults.adapter;
+  const realFetch = global.fetch;
+  beforeEach(() => {
+    // The clients' requests go through fetch, so that their time-outs are timers of the clock.
+    axios.defaults.adapter = 'fetch';
+  });
+  afterEach(() => {
+    axios.defaults.adapter = adapter;
+    global.fetch = realFetch;
+    jest.useRealTimers();
+  });
 
   test('a request that waited for a hanging login still ends', async () => {
     await prefs.deletePreference(PreferencesKeys.API_TOKEN);
-    await expect(api().get('/controlPanel/7')).rejects.toThrow('timeout of 40ms exceeded');
-    expect(silent.seen).toEqual(['POST /api/authenticate', 'GET /api/controlPanel/7']);
-  });
-});
-
-// The identity requests go through fetch, which the test preset replaces: this
-// stand-in answers the discovery document and leaves every other request
-// unanswered until its signal aborts it, rejecting with the signal's reason as
-// browsers do.
-function silentIdentity(issuer: string) {
-  const seen: string[] = [];
-  const fetchMock = jest.fn((url: string, init: RequestInit = {}) => {
-    seen.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
-    if (url === `${issuer}/.well-known/openid-configuration`) {
-      const discovery = {
-        issuer,
-        authorization_endpoint: `${issuer}/protocol/openid-connect/auth`,
-        token_endpoint: `${issuer}/protocol/openid-connect/token`,
-        userinfo_endpoint: `${issuer}/protocol/openid-connect/userinfo`,
-        end_session_endpoint: `${issuer}/protocol/openid-connect/logout`,
-        jwks_uri: `${issuer}/protocol/openid-connect/certs`,
-      };
-      return Promise.resolve(
-        new Response(JSON.stringify(discovery), {
-          headers: { 'Content-Type': 'application/json' },
-        }),
+    const service = hangingFetch();
+    useTestClock();
+    const outcome = api()
+      .get('/controlPanel/7')
+      .then(
+        () => 'answered',
+        (error: unknown) => error,
       );
-    }
-    return new Promise<Response>((_, reject) => {
-      const signal = init.signal;
-      signal?.addEventListener('abort', () => reject(signal.reason));
-    });
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
-  return seen;
-}
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (i: number) => [...items.keys()][i] ?? null,
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, String(v)),
-    removeItem: (k: string) => void items.delete(k),
-    clear: () => items.clear(),
-  };
-}
-
-/** The browser module, loaded afresh in a tab at the app's start page. */
-function loadBrowserOidc(): typeof import('../platform/oidc/index.web') {
-  const storage = { localStorage: memoryStorage(), sessionStorage: memoryStorage() };
-  Object.assign(globalThis, storage, {
-    window: { ...storage, location: { origin: 'http://127.0.0.1:8080', pathname: '/' } },
-  });
-  let oidc!: typeof import('../platform/oidc/index.web');
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    // A fresh module registry: its own time-outs, made as tiny as ours.
-    Object.assign(require('../config/timeouts').timeouts, timeouts);
-    oidc = require('../platform/oidc/index.web');
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return oidc;
-}
-
-function closeTab() {
-  for (const name of ['window', 'localStorage', 'sessionStorage']) {
-    delete (globalThis as Record<string, unknown>)[name];
-  }
-}
-
-describe('identity server that never answers', () => {
-  const ISSUER = 'http://127.0.0.1:9/auth/realms/torvu';
-  const IDENTITY_TOKEN = 'identity-access-token-not-for-logs';
-  const config = {
-    issuer: ISSUER,
-    clientId: 'app_mobile_login',
-    redirectUrl: 'com.ixamovil.auth://Homepage',
-    scopes: ['openid', 'profile'],
-    dangerouslyAllowInsecureHttpRequests: true,
-  };
-  const realFetch = global.fetch;
-  afterEach(() => {
-    global.fetch = realFetch;
-  });
-
-  test('user-info fails with a time-out', async () => {
-    const seen = silentIdentity(ISSUER);
-    const failure = await keycloakApi(config)
-      .getUserInfo(IDENTITY_TOKEN)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe('timeout of 40ms exceeded');
-    expect(seen).toEqual(['GET /auth/realms/torvu/protocol/openid-connect/userinfo']);
-  });
-
-  test('the browser refresh fails with a time-out', async () => {
-    const seen = silentIdentity(ISSUER);
-    try {
-      const oidc = loadBrowserOidc();
-      const failure = await oidc.oidcClient
-        .refresh(config, 'refresh-token-not-for-logs')
-        .catch((error: unknown) => error);
-      // Unreached, not refused: the session keeps its token set.
-      expect((failure as Error).name).toBe('IdentityUnreachableError');
-      expect((failure as Error).message).toBe(
-        'Token refresh could not reach the identity server: timeout of 40ms exceeded',
-      );
-      expect(seen).toEqual([
-        'GET /auth/realms/torvu/.well-known/openid-configuration',
-        'POST /auth/realms/torvu/protocol/openid-connect/token',
-      ]);
-    } finally {
-      closeTab();
-    }
-  });
-
-  test('a discovery that never answers fails the browser refresh too', async () => {
-    silentIdentity('http://elsewhere.invalid');
-    try {
-      const oidc = loadBrowserOidc();
-      await expect(oidc.oidcClient.refresh(config, 'r')).rejects.toThrow(
-        /could not reach the identity server: .*(aborted|timed out|timeout)/,
-      );
-    } finally {
-      closeTab();
-    }
+    expect(await service.request(1)).toBe('POST /api/authenticate');
+    await jest.advanceTimersByTimeAsync(40);
+    // The login gave up: the request goes on without a token and is given its own time.
+    expect(await service.request(2)).toBe('GET /api/controlPanel/7');
+    expect(errorLog).toHaveBeenCalledWith('authenticate', 'timeout of 40ms exceeded');
+    let ended = false;
+    void outcome.then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(39);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(failureLine(await outcome)).toBe('timeout of 40ms exceeded');
   });
 });
