@@ -6,6 +6,7 @@
 import { leaveDevice, onDevice, type OS } from '../../testing/deviceShaped';
 import { sqliteDevice, type SqliteDevice } from '../../testing/sqliteDevice';
 import { storeContract } from './contract';
+import { isStorageFull } from './full';
 import type { LocalStore } from './types';
 
 // The Jest stand-in of jest.setup.ts replaces the library's native module
@@ -53,6 +54,22 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     db.prepare("UPDATE entries SET value = '{roto' WHERE key = 'k'").run();
     await expect(loaded.store.read('replies', 'k')).resolves.toBeUndefined();
     expect(db.prepare('SELECT count(*) AS n FROM entries').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a write when the database cannot grow, with a failure that says the storage is full', async () => {
+    await loaded.store.write('replies', 'k', 1);
+    const db = [...loaded.device.files.values()][0];
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    try {
+      const refused = await loaded.store.write('outbox', 'grande', 'x'.repeat(200_000)).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(isStorageFull(refused)).toBe(true);
+      await expect(loaded.store.read('outbox', 'grande')).resolves.toBeUndefined();
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
   });
 
   it('finds its rows again when the app starts anew', async () => {
