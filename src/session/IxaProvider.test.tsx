@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Alert, AppState } from 'react-native';
 
 import {
@@ -12,13 +12,27 @@ import {
 } from '../testing/fakeIdentity';
 import { deviceStore } from '../testing/deviceStore';
 import { renderApp, renderSession } from '../testing/render';
-import { LOGIN_REQUIRED_MESSAGE, LOGIN_REQUIRED_TITLE } from './IxaProvider';
+import {
+  LOGIN_REQUIRED_MESSAGE,
+  LOGIN_REQUIRED_TITLE,
+  LOGOUT_FAILED_TITLE,
+  LOGOUT_NOT_ENDED_MESSAGE,
+  LOGOUT_UNREACHABLE_MESSAGE,
+} from './IxaProvider';
 import { sortClientes } from './planEntries';
 
 const ISSUER = 'http://127.0.0.1:8180/auth/realms/torvu';
 
 const TOKENS = { accessToken: 'at-1', idToken: 'id-1', refreshToken: 'rt-1' };
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+/** Lets the provider's pending work (store, requests, redraws) run for a few turns. */
+const flush = async () => {
+  for (let turn = 0; turn < 3; turn++) await nextTurn();
+};
+/** Lets the provider's work run, turn by turn, until `condition` holds. */
+async function until(condition: () => boolean | Promise<boolean>) {
+  while (!(await condition())) await nextTurn();
+}
 
 beforeEach(async () => {
   await resetStore();
@@ -41,7 +55,7 @@ describe('start-up', () => {
     await storeRaw('0', JSON.stringify({ token: 'stored', idToken: 'i', refreshToken: 'r' }));
     const { calls } = fakeUserInfo([{ status: 200, body: USER }]);
     const session = renderSession();
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     expect(calls).toEqual([
       {
         url: `${ISSUER}/protocol/openid-connect/userinfo`,
@@ -61,20 +75,16 @@ describe('start-up', () => {
       token === 'new' ? { status: 200, body: USER } : { status: 401, body: '' },
     );
     const session = renderSession();
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     expect(calls.map((c) => c.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
     expect(oidc.refresh).toHaveBeenCalledTimes(1);
     expect(oidc.refresh.mock.calls[0][1]).toEqual(
       expect.objectContaining({ refreshToken: 'rt-old' }),
     );
     expect(session.current.token).toEqual({ token: 'new', idToken: 'i2', refreshToken: 'rt-new' });
-    await waitFor(async () =>
-      expect(JSON.parse((await storedRaw('0'))!)).toEqual({
-        token: 'new',
-        idToken: 'i2',
-        refreshToken: 'rt-new',
-      }),
-    );
+    // Stored without waiting for the store, in its member order.
+    const stored = '{"token":"new","idToken":"i2","refreshToken":"rt-new"}';
+    await until(async () => (await storedRaw('0')) === stored);
   });
 });
 
@@ -98,7 +108,7 @@ describe('a store that refuses the start-up read (iOS key chain while locked)', 
     await flush();
     expect(session.current.token).toBeUndefined();
     act(() => listener('active'));
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     expect(session.current.token?.token).toBe('stored');
     expect(calls).toHaveLength(1);
     expect(oidc.authorize).not.toHaveBeenCalled();
@@ -110,7 +120,7 @@ describe('loadUserInfo', () => {
     await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
     fakeUserInfo(replies);
     const session = renderSession();
-    await waitFor(() => expect(session.current.token).toBeDefined());
+    await until(() => session.current.token !== undefined);
     await flush();
     return session;
   }
@@ -148,8 +158,8 @@ describe('loadUserInfo', () => {
     const session = await withToken((token) =>
       token === 'at-1' ? { status: 200, body: USER } : { status: 401, body: '' },
     );
-    await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(session.current.token?.token).toBe('at-1'));
+    await until(() => oidc.authorize.mock.calls.length === 1);
+    await until(() => session.current.token?.token === 'at-1');
   });
 
   it('sorts clientes by code units, not by a language collation', () => {
@@ -163,7 +173,7 @@ describe('logIn', () => {
     fakeUserInfo([{ status: 200, body: USER }]);
     const session = renderSession();
     await act(() => session.current.logIn());
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     expect(session.current.token).toEqual({ token: 'at-1', idToken: 'id-1', refreshToken: 'rt-1' });
     expect(await storedRaw('0')).toBe('{"token":"at-1","idToken":"id-1","refreshToken":"rt-1"}');
   });
@@ -176,7 +186,7 @@ describe('logIn', () => {
     fakeUserInfo([{ status: 200, body: USER }]);
     const session = renderSession();
     await act(() => session.current.logIn());
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    await until(() => alert.mock.calls.length === 1);
     const [title, message, buttons, options] = alert.mock.calls[0];
     expect([title, message, buttons!.map((b) => b.text), options]).toEqual([
       LOGIN_REQUIRED_TITLE,
@@ -187,9 +197,9 @@ describe('logIn', () => {
     expect(console.error).toHaveBeenCalledWith('LogIn: cancelled');
 
     await act(async () => buttons![0].onPress!());
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    await until(() => alert.mock.calls.length === 2);
     await act(async () => alert.mock.calls[1][2]![0].onPress!());
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     expect(oidc.authorize).toHaveBeenCalledTimes(3);
   });
 });
@@ -216,19 +226,15 @@ describe('logOut', () => {
     await storeRaw('2', '"service-token"');
     fakeUserInfo(() => ({ status: 200, body: USER }));
     const session = renderSession();
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     await act(() => session.current.cambiarIxa(USER.clientes[0]));
     await act(() => session.current.cambiarNivel('Normalidad'));
     oidc.authorize.mockImplementation(() => new Promise(() => undefined));
     return session;
   }
 
-  it.each([
-    ['ends the identity session with the ID token', 'ok'],
-    ['clears the identity even when ending the session fails', 'fails'],
-  ])('%s', async (_label, endSession) => {
+  it('ends the identity session with the ID token, then clears the identity and starts a sign-in', async () => {
     const session = await signedIn({ token: 't', idToken: 'id-9', refreshToken: 'r' });
-    if (endSession === 'fails') oidc.logout.mockRejectedValueOnce(new Error('unreachable'));
     await act(() => session.current.logOut());
     expect(oidc.logout).toHaveBeenCalledWith(
       expect.objectContaining({ issuer: ISSUER, clientId: 'app_mobile_login' }),
@@ -248,8 +254,47 @@ describe('logOut', () => {
       session.current.nivelActual,
     ]).toEqual([undefined, undefined, '', undefined]);
     expect(await storedRaw('4')).toBeUndefined();
-    if (endSession === 'fails') expect(console.error).toHaveBeenCalledWith('LogOut: unreachable');
   });
+
+  // The identity server's session would outlive a sign-out made on the device
+  // alone: on a shared phone the next sign-in would complete as this member.
+  it.each([
+    [
+      'cannot be reached',
+      Object.assign(new Error('Network error'), { code: 'service_configuration_fetch_error' }),
+      LOGOUT_UNREACHABLE_MESSAGE,
+    ],
+    ['does not end the session', new Error('User cancelled flow'), LOGOUT_NOT_ENDED_MESSAGE],
+  ])(
+    'when the identity server %s, stops the sign-out: the member stays signed in and is told',
+    async (_label, failure, message) => {
+      const alert = jest.spyOn(Alert, 'alert');
+      const session = await signedIn({ token: 't', idToken: 'id-9', refreshToken: 'r' });
+      const stored = [await storedRaw('0'), await storedRaw('1'), await storedRaw('4')];
+      oidc.logout.mockRejectedValueOnce(failure);
+      await act(() => session.current.logOut());
+      expect(session.current.token?.token).toBe('t');
+      expect(session.current.user).toBeDefined();
+      expect([await storedRaw('0'), await storedRaw('1'), await storedRaw('4')]).toEqual(stored);
+      expect([session.current.nombrePlan, session.current.nivelActual]).toEqual([
+        'río Ebro',
+        'Normalidad',
+      ]);
+      expect(oidc.authorize).not.toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^LogOut: /));
+      expect(alert).toHaveBeenCalledTimes(1);
+      const [title, text, buttons] = alert.mock.calls[0];
+      expect([title, text, buttons!.map((b) => b.text)]).toEqual([
+        LOGOUT_FAILED_TITLE,
+        message,
+        ['Aceptar'],
+      ]);
+      // Once the identity server answers, the same sign-out goes through.
+      await act(() => session.current.logOut());
+      expect(session.current.token).toBeUndefined();
+      expect(oidc.authorize).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('without an ID token sends no end-session request but still signs out', async () => {
     const session = await signedIn({ token: 't', idToken: null, refreshToken: 'r' });
@@ -305,7 +350,7 @@ describe('answers that outlive their token set', () => {
     const answer = heldFetch();
     oidc.authorize.mockImplementation(() => new Promise(() => undefined));
     const session = renderSession();
-    await waitFor(() => expect(global.fetch).toHaveBeenCalledTimes(1));
+    await until(() => (global.fetch as jest.Mock).mock.calls.length === 1);
     await act(() => session.current.logOut());
     await act(async () => answer({ status: 200, body: USER }));
     await flush();
@@ -320,7 +365,7 @@ describe('answers that outlive their token set', () => {
     oidc.refresh.mockImplementation(() => new Promise((r) => (refreshed = r)));
     oidc.authorize.mockImplementation(() => new Promise(() => undefined));
     const session = renderSession();
-    await waitFor(() => expect(oidc.refresh).toHaveBeenCalledTimes(1));
+    await until(() => oidc.refresh.mock.calls.length === 1);
     await act(() => session.current.logOut());
     await act(async () => refreshed({ accessToken: 'new', idToken: 'i2', refreshToken: 'r2' }));
     await flush();
@@ -355,7 +400,7 @@ describe('a damaged stored token set', () => {
       fakeUserInfo([]);
       oidc.authorize.mockImplementation(() => new Promise(() => undefined));
       renderApp();
-      await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
+      await until(() => oidc.authorize.mock.calls.length === 1);
       expect(deviceStore.deleteItem).toHaveBeenCalledWith('0', expect.anything());
       expect(await storedRaw('0')).toBeUndefined();
       await flush();
@@ -371,7 +416,7 @@ describe('user records with odd plan entries', () => {
     await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
     fakeUserInfo(() => ({ status: 200, body: { ...USER, clientes } }));
     const session = renderSession();
-    await waitFor(() => expect(session.current.token).toBeDefined());
+    await until(() => session.current.token !== undefined);
     await flush();
     return session;
   }
@@ -416,7 +461,7 @@ describe('concurrent requests to the identity server', () => {
     });
     expect(oidc.authorize).toHaveBeenCalledTimes(1);
     await act(async () => signedIn(TOKENS));
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     // Once it has ended, the next sign-in asks again.
     await act(() => session.current.logIn());
     expect(oidc.authorize).toHaveBeenCalledTimes(2);
@@ -441,12 +486,12 @@ describe('concurrent requests to the identity server', () => {
       );
       oidc.authorize.mockImplementation(() => new Promise(() => undefined));
       const session = renderSession();
-      await waitFor(() => expect(oidc.refresh).toHaveBeenCalledTimes(1));
+      await until(() => oidc.refresh.mock.calls.length === 1);
       let second!: Promise<boolean>;
       await act(async () => {
         second = session.current.loadUserInfo();
-        await waitFor(() => expect(calls).toHaveLength(2));
       });
+      await until(() => calls.length === 2);
       await act(async () => {
         settle();
         await second;
@@ -455,7 +500,7 @@ describe('concurrent requests to the identity server', () => {
       expect(oidc.refresh).toHaveBeenCalledTimes(1);
       expect(oidc.authorize).toHaveBeenCalledTimes(signIns);
       if (signIns === 0) {
-        await waitFor(() => expect(session.current.user).toBeDefined());
+        await until(() => session.current.user !== undefined);
         expect(session.current.token?.token).toBe('new');
       }
     },
@@ -466,7 +511,7 @@ it('a failed key removal during sign-out keeps the member signed in', async () =
   await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
   fakeUserInfo(() => ({ status: 200, body: USER }));
   const session = renderSession();
-  await waitFor(() => expect(session.current.user).toBeDefined());
+  await until(() => session.current.user !== undefined);
   (deviceStore.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('almacén bloqueado'));
   await act(() => expect(session.current.logOut()).rejects.toThrow('almacén bloqueado'));
   expect(session.current.token?.token).toBe('t');

@@ -7,30 +7,33 @@ import { describeError, log, logFailure } from '../platform/log';
 import { oidcClient } from '../platform/oidc';
 import { isIdentityUnreachable } from '../platform/oidc/errors';
 import type { AuthResult } from '../platform/oidc/types';
-import { isUnreadableRecord } from '../platform/secureStore';
 import { setMemberTokenSource } from '../service/memberToken';
-import { onComingToFront } from './comingToFront';
-import { IxaContext, type IxaSession, type SwitchOrigin } from './IxaContext';
+import { IxaContext, type IxaSession } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { lastUserEntry } from './lastUser';
 import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
-import { isUsableServiceUrl, readUserRecord, UnusablePlanServiceError } from './planEntries';
+import { readUserRecord } from './planEntries';
 import { PreferencesKeys } from './PreferencesKeys';
 import {
   forgetStartupRead,
-  readStoredToken,
   settledStartupToken,
   settledStartupUser,
-  takeStartupRead,
   takeUserInfoHeadStart,
-  type StartupRead,
 } from './startupRead';
-import type { PlanEntry, TokenSet, UserInfo } from './types';
+import { takeStoredToken } from './storedToken';
+import type { TokenSet, UserInfo } from './types';
+import { usePlanSelection } from './usePlanSelection';
 import { useSharedPreferences } from './useSharedPreferences';
 
 export const LOGIN_REQUIRED_TITLE = 'Es necesario el login en la aplicación';
 export const LOGIN_REQUIRED_MESSAGE = 'Pulse LogIn para identificarse';
 export const LOGIN_BUTTON = 'LogIn';
+export const LOGOUT_FAILED_TITLE = 'No se ha podido cerrar la sesión';
+export const LOGOUT_UNREACHABLE_MESSAGE =
+  'No se puede contactar con el servidor de identidad. La sesión sigue abierta: inténtelo de nuevo cuando haya conexión.';
+export const LOGOUT_NOT_ENDED_MESSAGE =
+  'El servidor de identidad no ha cerrado la sesión. La sesión sigue abierta: inténtelo de nuevo.';
+export const LOGOUT_FAILED_BUTTON = 'Aceptar';
 
 function toTokenSet(result: AuthResult): TokenSet | undefined {
   if (!result.accessToken) return undefined;
@@ -64,9 +67,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
   // the first frame on.
   const [token, setToken] = useState<TokenSet | undefined>(settledStartupToken);
   const [user, setUser] = useState<UserInfo | undefined>(settledStartupUser);
-  const [nombrePlan, setNombrePlan] = useState('');
-  const [plan, setPlan] = useState<PlanEntry['plan'] | undefined>(undefined);
-  const [service, setService] = useState<string | undefined>(undefined);
+  const { plan, service, nombrePlan, cambiarIxa, clearSelection } = usePlanSelection(preferences);
   const [nivelActual, setNivelActual] = useState<string | undefined>(undefined);
 
   // The latest token set, for operations started before a redraw.
@@ -216,60 +217,6 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     [refreshOnce, acceptTokens, logIn],
   );
 
-  // Once the member has picked a plan in this sign-in, switches made in the
-  // background (the subscription pass) leave the selection and the stored
-  // service alone: the pass looks each plan up through that plan's own
-  // binding and never needs the selection. `signIn` counts sign-outs, so a
-  // background switch begun for the previous member does nothing either.
-  const switches = useRef({
-    memberChose: false,
-    choices: 0,
-    signIn: 0,
-    backgroundWrites: new Set<Promise<void>>(),
-  });
-  const cambiarIxa = useCallback(
-    async (entry: PlanEntry, origin: SwitchOrigin = 'member'): Promise<void> => {
-      // No request and no token ever go to a service address that is not safe.
-      if (!isUsableServiceUrl(entry.url)) throw new UnusablePlanServiceError();
-      const state = switches.current;
-      const select = () => {
-        setPlan(entry.plan);
-        setService(entry.url);
-        setNombrePlan(entry.client);
-      };
-      if (origin === 'background') {
-        if (state.memberChose) return;
-        const signIn = state.signIn;
-        const write = preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
-        state.backgroundWrites.add(write);
-        try {
-          await write;
-        } finally {
-          state.backgroundWrites.delete(write);
-        }
-        if (state.memberChose || state.signIn !== signIn) return;
-        select();
-        return;
-      }
-      state.memberChose = true;
-      const choice = ++state.choices;
-      const earlier = [...state.backgroundWrites];
-      await preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
-      select();
-      // A background write begun before this choice may land after it: the
-      // stored service is then written again, unless another choice followed.
-      if (earlier.length > 0) {
-        void Promise.all(earlier).then(() => {
-          if (state.choices === choice) {
-            return preferences.setPreference(PreferencesKeys.IXA_SERVICE, entry.url);
-          }
-          return undefined;
-        });
-      }
-    },
-    [preferences],
-  );
-
   const cambiarNivel = useCallback(async (name: string | undefined): Promise<void> => {
     setNivelActual(name);
   }, []);
@@ -282,12 +229,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     // Nothing of the member who left stays for the next one on a shared
     // phone: not his plan and level, not his notifications, not the pictures,
     // videos and documents of his plans.
-    const state = switches.current;
-    state.memberChose = false;
-    state.signIn += 1;
-    setPlan(undefined);
-    setService(undefined);
-    setNombrePlan('');
+    clearSelection();
     setNivelActual(undefined);
     // The topics, the files facility and the on-device store come with the
     // chunk of what follows the plan list (here by then on any screen that
@@ -304,7 +246,7 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       preferences.deletePreference(PreferencesKeys.LAST_USER).catch(logFailure('LogOut')),
     ]);
     void logIn();
-  }, [preferences, holdToken, logIn]);
+  }, [preferences, holdToken, logIn, clearSelection]);
 
   const logOut = useCallback(async (): Promise<void> => {
     const current = tokenRef.current;
@@ -313,8 +255,17 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       try {
         await identity.endSession(current.idToken);
       } catch (error) {
-        // The member confirmed the sign-out: clear the identity all the same.
+        // Not ended on the identity server: clearing the device alone would
+        // leave his session there alive, and on a shared phone the next
+        // sign-in would complete without credentials as him. He stays signed in.
         log.error('LogOut: ' + describeError(error));
+        showAlert(
+          LOGOUT_FAILED_TITLE,
+          isIdentityUnreachable(error) ? LOGOUT_UNREACHABLE_MESSAGE : LOGOUT_NOT_ENDED_MESSAGE,
+          [{ text: LOGOUT_FAILED_BUTTON }],
+          { cancelable: true },
+        );
+        return;
       }
     }
     await finishSignOut();
@@ -327,46 +278,25 @@ export function IxaProvider({ children }: { children: ReactNode }) {
       finishSignOut().catch(logFailure('LogOut'));
       return;
     }
-    // An unreadable stored token set counts as none: it is removed and the sign-in starts.
-    const discard = () => {
-      log.error('Token read: the stored token set is unreadable');
-      preferences
-        .deletePreference(PreferencesKeys.KEYCLOAK_TOKEN)
-        .catch(logFailure('Token read'))
-        .finally(() => {
-          if (!tokenRef.current) void logIn();
-        });
-    };
-    let retry: { remove(): void } | undefined;
-    const take = (read: StartupRead) => {
-      if (read.kind === 'damaged') discard();
-      else if (read.kind === 'token') {
-        if (tokenRef.current) return;
-        holdToken(read.token);
+    return takeStoredToken({
+      held: () => tokenRef.current !== undefined,
+      hold: (stored, storedUser) => {
+        holdToken(stored);
         // Drawn at once from the record last drawn for this token set; the
         // token reaction's load refreshes it when the identity server answers.
-        if (read.user) {
-          const stored = read.user;
-          setUser((shown) => shown ?? stored);
-        }
-      } else if (read.kind === 'failed') {
-        if (isUnreadableRecord(read.error)) discard();
-        else {
-          logFailure('Token read')(read.error);
-          // The iOS key chain refuses every read while the phone is locked,
-          // and a push can start the app then: read again once the member has
-          // the app in front, until a read gets an answer.
-          retry ??= onComingToFront(() => {
-            if (tokenRef.current) return;
-            retry?.remove();
-            retry = undefined;
-            readStoredToken().then(take, logFailure('Token read'));
+        if (storedUser) setUser((shown) => shown ?? storedUser);
+      },
+      // An unreadable stored token set counts as none: it is removed and the sign-in starts.
+      discard: () => {
+        log.error('Token read: the stored token set is unreadable');
+        preferences
+          .deletePreference(PreferencesKeys.KEYCLOAK_TOKEN)
+          .catch(logFailure('Token read'))
+          .finally(() => {
+            if (!tokenRef.current) void logIn();
           });
-        }
-      }
-    };
-    takeStartupRead().then(take, logFailure('Token read'));
-    return () => retry?.remove();
+      },
+    });
     // Once, for the life of the process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

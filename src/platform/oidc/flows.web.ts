@@ -63,6 +63,30 @@ export async function startSignIn(client: UserManager): Promise<void> {
   }
 }
 
+/**
+ * Fails unless the identity server answers now, within the identity time-out.
+ * A sign-out leaves the page for the end-session endpoint, and what happens
+ * there cannot be seen from here: towards a server that is down the member
+ * would be signed out on this device while his session there lives on. Its
+ * discovery document is asked for afresh (the one kept since the sign-in
+ * proves nothing now).
+ */
+export async function assertIdentityAnswers(client: UserManager): Promise<void> {
+  const response = await reaching(
+    () =>
+      fetch(client.settings.metadataUrl, {
+        cache: 'no-store',
+        signal: timeoutSignal(timeouts.identityMs),
+        headers: { Accept: 'application/json' },
+      }),
+    'Sign-out',
+  );
+  if (response.status >= 500) {
+    throw new IdentityUnreachableError(`Sign-out: the identity server answered ${response.status}`);
+  }
+  if (!response.ok) throw new Error(`Sign-out: the identity server answered ${response.status}`);
+}
+
 /** Leaves for the identity server's end of session. */
 export async function startSignOut(client: UserManager, idToken: string, root: string) {
   try {

@@ -44,12 +44,12 @@ const UNREACHED =
  * refused, its own code otherwise. A failed discovery, or a message that says
  * the network failed, means the server was not reached.
  */
-function refreshFailure(error: unknown): unknown {
+function failureOf(error: unknown, what: string): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : '';
   if (typeof code === 'string' && REFUSALS.has(code)) return error;
   if (code === 'service_configuration_fetch_error' || UNREACHED.test(message)) {
-    return new IdentityUnreachableError(`Token refresh: ${message || String(code)}`);
+    return new IdentityUnreachableError(`${what}: ${message || String(code)}`);
   }
   return error;
 }
@@ -90,7 +90,7 @@ export const oidcClient: OidcClientApi = {
     try {
       result = await refresh(appAuthConfig(config), { refreshToken });
     } catch (error) {
-      throw refreshFailure(error);
+      throw failureOf(error, 'Token refresh');
     }
     // A server that does not rotate refresh tokens answers without one: the
     // one just used stays valid and is kept.
@@ -98,14 +98,18 @@ export const oidcClient: OidcClientApi = {
   },
 
   async endSession(config, { idToken, postLogoutRedirectUrl }) {
-    await logout(
-      {
-        issuer: config.issuer,
-        clientId: config.clientId,
-        dangerouslyAllowInsecureHttpRequests: config.dangerouslyAllowInsecureHttpRequests,
-      },
-      { idToken, postLogoutRedirectUrl },
-    );
+    try {
+      await logout(
+        {
+          issuer: config.issuer,
+          clientId: config.clientId,
+          dangerouslyAllowInsecureHttpRequests: config.dangerouslyAllowInsecureHttpRequests,
+        },
+        { idToken, postLogoutRedirectUrl },
+      );
+    } catch (error) {
+      throw failureOf(error, 'Sign-out');
+    }
   },
 
   consumeEndSessionReturn() {

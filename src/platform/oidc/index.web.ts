@@ -224,9 +224,15 @@ export const oidcClient: OidcClientApi = {
   },
 
   async endSession(config, { idToken }) {
+    const [chunk, client] = await reaching(
+      () => Promise.all([loadFlows(), manager(storedConfig(config))]),
+      'Sign-out',
+    );
+    // The page leaves only towards an identity server that answers: once it
+    // has left, a failure there can no longer stop the sign-out.
+    await chunk.assertIdentityAnswers(client);
     remember(END_SESSION, '1');
     try {
-      const [chunk, client] = await Promise.all([loadFlows(), manager(storedConfig(config))]);
       await chunk.startSignOut(client, idToken, appRoot());
     } catch (error) {
       forget(END_SESSION);
