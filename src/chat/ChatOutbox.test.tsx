@@ -64,8 +64,10 @@ beforeAll(async () => {
       return { json: USUARIO };
     }
     if (req.method === 'POST' && req.url === '/api/chatv2') {
-      const record = JSON.parse(req.body.toString()) as Mensaje;
-      const message = { ...record, id: 100 + stored.length, created: '2026-03-03T14:05:00' };
+      // Served with the members every chat message carries, and no other.
+      const { tipo, mensaje, telefono, nombre } = JSON.parse(req.body.toString()) as Mensaje;
+      const id = 100 + stored.length;
+      const message = { id, tipo, mensaje, telefono, nombre, created: '2026-03-03T14:05:00' };
       stored.push(message);
       if (losing > 0) {
         losing -= 1;
