@@ -1,5 +1,5 @@
 // Whose data the on-device store holds, and its wipe at sign-out.
-import { act, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import type { UserInfo } from '../session/types';
 import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
@@ -8,7 +8,8 @@ import { planKey } from './keys';
 import { clearLocalStore, memberStore, openLocalStore, REPLIES_PER_PLAN } from './store';
 
 const AREAS = ['replies', 'outbox', 'drafts'] as const;
-const member = (sub: string, clientes = USER.clientes) => ({ ...USER, sub, clientes }) as UserInfo;
+const member = (sub: string, clientes = USER.clientes) =>
+  ({ ...USER, sub, email: `${sub}@ixamovil.test`, clientes }) as UserInfo;
 
 async function everything(): Promise<Record<string, string[]>> {
   const store = await openLocalStore();
@@ -20,6 +21,13 @@ async function everything(): Promise<Record<string, string[]>> {
 async function fill(keys: string[]) {
   const store = await openLocalStore();
   for (const area of AREAS) for (const key of keys) await store.write(area, key, { area, key });
+}
+
+/** Lets the session's work run, turn by turn, until `condition` holds. */
+async function until(condition: () => boolean | Promise<boolean>) {
+  while (!(await condition())) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
 }
 
 const [EBRO, AVILA, ZUERA] = USER.clientes;
@@ -40,7 +48,7 @@ describe('memberStore', () => {
   it('keeps the same member’s data, and only that of his own plans', async () => {
     // Left by an earlier run of the app for the same member.
     const store = await openLocalStore();
-    await store.write('meta', 'member', 'ana');
+    await store.write('meta', 'member', 'ana@ixamovil.test');
     const own = [keyOf(EBRO, 'usuarios'), keyOf(ZUERA, 'estaciones')];
     // The same service, another plan; a plan his record no longer lists; another service.
     const others = [
@@ -53,6 +61,18 @@ describe('memberStore', () => {
     await memberStore(member('ana', [EBRO, ZUERA]));
     const kept = await everything();
     for (const area of AREAS) expect(kept[area]).toEqual([...own].sort());
+  });
+
+  it.each([
+    ['the same member’s subject is taken over', 'ana', true],
+    ['another member’s subject is wiped', 'luis', false],
+  ])('a mark left by an earlier version: %s', async (_label, mark, kept) => {
+    const store = await openLocalStore();
+    await store.write('meta', 'member', mark);
+    await fill([keyOf(EBRO, 'usuarios')]);
+    await memberStore(member('ana'));
+    expect((await everything()).outbox).toEqual(kept ? [keyOf(EBRO, 'usuarios')] : []);
+    expect((await store.read('meta', 'member'))?.value).toBe('ana@ixamovil.test');
   });
 
   it(`keeps the ${REPLIES_PER_PLAN} newest replies of a plan`, async () => {
@@ -96,15 +116,14 @@ describe('sign-out', () => {
     await storeRaw('0', JSON.stringify({ token: 't', idToken: 'id-1', refreshToken: 'r' }));
     fakeUserInfo(() => ({ status: 200, body: USER }));
     const session = renderSession();
-    await waitFor(() => expect(session.current.user).toBeDefined());
+    await until(() => session.current.user !== undefined);
     await memberStore(session.current.user);
     await fill([keyOf(EBRO, 'usuarios'), keyOf(ZUERA, 'chat/12')]);
     oidc.authorize.mockImplementation(() => new Promise(() => undefined));
 
     await act(() => session.current.logOut());
-    await waitFor(async () =>
-      expect(await everything()).toEqual({ replies: [], outbox: [], drafts: [] }),
-    );
+    const empty = JSON.stringify({ replies: [], outbox: [], drafts: [] });
+    await until(async () => JSON.stringify(await everything()) === empty);
     await expect((await openLocalStore()).keys('meta', '')).resolves.toEqual([]);
   });
 });

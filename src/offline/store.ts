@@ -21,12 +21,18 @@ const OWNER_KEY = 'member';
 
 let claim: { member: string; ready: Promise<LocalStore> } | undefined;
 
-/** The member a user record names: its subject, else its e-mail; none when unknown. */
+/** The member a user record names: his e-mail, by which the plan services know him; none when unknown. */
 function memberOf(user: UserInfo | undefined): string | undefined {
-  if (!user) return undefined;
-  if (typeof user.sub === 'string' && user.sub !== '') return user.sub;
-  return typeof user.email === 'string' && user.email !== '' ? user.email : undefined;
+  return typeof user?.email === 'string' && user.email !== '' ? user.email : undefined;
 }
+
+/**
+ * Earlier versions marked the owner by the record's subject, which the
+ * identity server need not send: the same member's old mark is taken over
+ * rather than wiped with his kept data, messages and drafts.
+ */
+const earlierMarkOf = (user: UserInfo, owner: string): boolean =>
+  typeof user.sub === 'string' && user.sub !== '' && owner === user.sub;
 
 /** The key prefixes of the member's plans (`service` is the plan entry's url). */
 function prefixesOf(clientes: unknown): string[] {
@@ -77,9 +83,9 @@ export function memberStore(user: UserInfo | undefined): Promise<LocalStore> {
   const ready = (async () => {
     await previous;
     const store = await openLocalStore();
-    const owner = await store.read<string>('meta', OWNER_KEY);
-    if (owner?.value !== member) {
-      await store.clear();
+    const owner = (await store.read<string>('meta', OWNER_KEY))?.value;
+    if (owner !== member) {
+      if (owner === undefined || !earlierMarkOf(user!, owner)) await store.clear();
       await store.write('meta', OWNER_KEY, member);
     }
     await keepPlansOf(store, user!.clientes);
