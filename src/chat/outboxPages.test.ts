@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 const posts = () => chat.log.filter((line) => line === 'POST /api/chatv2');
-const texts = () => chat.messages.slice(1).map((m) => m.mensaje ?? `tipo ${m.tipo}`);
+const texts = () => chat.messages.slice(1).map((m) => String(m.mensaje ?? `tipo ${m.tipo}`));
 
 describe('outbox in two pages', () => {
   test('messages that waited are posted once each when both pages flush at once', async () => {

@@ -1,6 +1,7 @@
 import type { LocalStore } from '../platform/localStore/types';
-import type { PlanEntry, UserInfo } from '../session/types';
+import type { UserInfo } from '../session/types';
 import { planPrefix } from './keys';
+import { followMovedPlans, type KnownPlan, knownPlans } from './planMove';
 
 // The one way in to the on-device store: the store's module (and the
 // database library behind it) is fetched the first time it is needed, never
@@ -19,7 +20,8 @@ export function openLocalStore(): Promise<LocalStore> {
 /** Who the stored data belongs to, in the area 'meta'. */
 const OWNER_KEY = 'member';
 
-let claim: { member: string; ready: Promise<LocalStore> } | undefined;
+/** The member the store is claimed for, and the plan lists of his records followed in this run. */
+let claim: { member: string; records: Set<string>; ready: Promise<LocalStore> } | undefined;
 
 /** The member a user record names: his e-mail, by which the plan services know him; none when unknown. */
 function memberOf(user: UserInfo | undefined): string | undefined {
@@ -34,14 +36,6 @@ function memberOf(user: UserInfo | undefined): string | undefined {
 const earlierMarkOf = (user: UserInfo, owner: string): boolean =>
   typeof user.sub === 'string' && user.sub !== '' && owner === user.sub;
 
-/** The key prefixes of the member's plans (`service` is the plan entry's url). */
-function prefixesOf(clientes: unknown): string[] {
-  if (!Array.isArray(clientes)) return [];
-  return (clientes as Partial<PlanEntry>[])
-    .filter((entry) => typeof entry?.url === 'string' && entry.plan !== undefined)
-    .map((entry) => planPrefix(entry.url!, entry.plan as PlanEntry['plan']));
-}
-
 /**
  * Kept replies per plan at most: a plan's screens keep one each, but the
  * sheets of each activated level and the actions of each sheet pile up over
@@ -49,14 +43,25 @@ function prefixesOf(clientes: unknown): string[] {
  */
 export const REPLIES_PER_PLAN = 200;
 
-/** Drops every entry of a plan that is not among the member's, and a plan's oldest replies past the bound. */
+/** What the store remembers of the member's record, in the area 'meta': his plans. */
+const PLANS_KEY = 'plans';
+
+/**
+ * Follows the member's plans that moved to a new address (their outbox and
+ * drafts go with them), then drops every entry of a plan that is not among
+ * the member's, and a plan's oldest replies past the bound.
+ */
 async function keepPlansOf(store: LocalStore, clientes: unknown): Promise<void> {
-  const prefixes = prefixesOf(clientes);
+  const plans = knownPlans(clientes);
+  const remembered = await store.read<KnownPlan[]>('meta', PLANS_KEY);
+  await followMovedPlans(store, Array.isArray(remembered?.value) ? remembered.value : [], plans);
+  const prefixes = plans.map((known) => planPrefix(known.url, known.plan));
   for (const area of ['replies', 'outbox', 'drafts'] as const) {
     for (const key of await store.keys(area, '')) {
       if (!prefixes.some((prefix) => key.startsWith(prefix))) await store.remove(area, key);
     }
   }
+  await store.write('meta', PLANS_KEY, plans);
   for (const prefix of prefixes) {
     const keys = await store.keys('replies', prefix);
     if (keys.length <= REPLIES_PER_PLAN) continue;
@@ -71,14 +76,19 @@ async function keepPlansOf(store: LocalStore, clientes: unknown): Promise<void> 
 /**
  * The store, holding only data of the member `user` names: when it held
  * another member's, it is wiped first; entries of plans that are not his are
- * dropped. Done once per member and user record. Before the user record is
- * known (started without network) the store is used as it is: it can only
- * hold the data of the member whose token set is kept, since a sign-out wipes it.
+ * dropped, once a plan that moved to a new address has taken its unsent
+ * messages and drafts along. Done once per member and plan list of his
+ * record. Before the user record is known (started without network) the
+ * store is used as it is: it can only hold the data of the member whose
+ * token set is kept, since a sign-out wipes it.
  */
 export function memberStore(user: UserInfo | undefined): Promise<LocalStore> {
   const member = memberOf(user);
   if (member === undefined) return claim?.ready ?? openLocalStore();
-  if (claim?.member === member) return claim.ready;
+  // A record whose plans were not seen in this run (one moved, came or went) is followed once.
+  const plans = JSON.stringify(knownPlans(user!.clientes));
+  const seen = claim?.member === member ? claim.records : new Set<string>();
+  if (seen.has(plans)) return claim!.ready;
   const previous = claim?.ready.catch(() => undefined);
   const ready = (async () => {
     await previous;
@@ -91,7 +101,7 @@ export function memberStore(user: UserInfo | undefined): Promise<LocalStore> {
     await keepPlansOf(store, user!.clientes);
     return store;
   })();
-  const made = { member, ready };
+  const made = { member, records: new Set([...seen, plans]), ready };
   claim = made;
   ready.catch(() => {
     if (claim === made) claim = undefined;
