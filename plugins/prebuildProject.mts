@@ -77,7 +77,7 @@ export async function bareTemplate(): Promise<string> {
 }
 
 /** A copy of the project (sources and configuration) sharing our node_modules. */
-function projectCopy(into: string): string {
+export function projectCopy(into: string): string {
   const project = join(into, 'app');
   cpSync(ROOT, project, {
     recursive: true,

@@ -14,6 +14,7 @@ import { dirname, join, relative } from 'node:path';
 
 import { readStamp, stampMatches } from './build.mts';
 import { settingsForBuild } from './buildSettings.js';
+import { envFiles, exportEnv } from './exportEnv.mts';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -44,6 +45,9 @@ const SOURCES = [
   // The build itself: the export's settings, its page, its last passes.
   'scripts/build.mts',
   'scripts/buildSettings.js',
+  'scripts/exportEnv.mts',
+  'scripts/webPage.mts',
+  'scripts/serviceWorker.mts',
   'scripts/mangleBundles.mts',
   'scripts/copy-pdfjs.mjs',
 ];
@@ -56,11 +60,15 @@ const SOURCES = [
 export function webBuildIsCurrent(outputDir = DIST, env: Env = process.env): boolean {
   const index = join(outputDir, 'index.html');
   if (!existsSync(index)) return false;
-  if (!stampMatches(readStamp(outputDir), settingsForBuild(env), 'web')) return false;
+  // The environment the export would see: the .env files' values included.
+  const settings = settingsForBuild(exportEnv(ROOT, env, 'production'));
+  if (!stampMatches(readStamp(outputDir), settings, 'web')) return false;
   const built = statSync(index).mtimeMs;
-  return SOURCES.filter((source) => existsSync(join(ROOT, source))).every(
-    (source) => newestMtime(join(ROOT, source)) <= built,
-  );
+  // The .env files may also hold variables other than the settings.
+  const sources = [...SOURCES.map((source) => join(ROOT, source)), ...envFiles(ROOT, 'production')];
+  return sources
+    .filter((source) => existsSync(source))
+    .every((source) => newestMtime(source) <= built);
 }
 
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
