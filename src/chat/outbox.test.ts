@@ -4,12 +4,15 @@
 // The chat's outbox against a small chat service on the wire
 // (testing/chatWire.ts) whose messages carry only what every chat message
 // carries, failing as coverage fails at a dam.
+import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
+
 import { memoryStore, type MemoryStore } from '../testing/memoryStore';
 import {
   discard,
   enqueue,
   findStored,
   flush,
+  noReply,
   forgetOutboxes,
   noteNewest,
   type OutboxDeps,
@@ -217,6 +220,24 @@ describe('outbox: exactly once when a reply is lost', () => {
     // "Hola" of id 5 was there before: the one stored by the lost post is found, not it.
     expect(texts()).toEqual(['Hola']);
     expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('noReply', () => {
+  const reply = (status: number) => ({ status }) as AxiosResponse;
+  test.each<[string, unknown, boolean]>([
+    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK'), true],
+    ['the time ran out', new AxiosError('timeout', 'ECONNABORTED'), true],
+    [
+      'a reply cut short after its status',
+      new AxiosError('stream has been aborted', 'ERR_BAD_RESPONSE', undefined, {}, reply(200)),
+      true,
+    ],
+    ['a refusal', new AxiosError('fail', 'ERR_BAD_RESPONSE', undefined, {}, reply(500)), false],
+    ['a request called off', new CanceledError('gone'), false],
+    ['no request failure at all', new TypeError('no id'), false],
+  ])('%s: %s', (_, error, none) => {
+    expect(noReply(error)).toBe(none);
   });
 });
 

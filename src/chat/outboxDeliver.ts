@@ -63,10 +63,13 @@ export interface OutboxDeps extends OutboxPlace {
 
 /**
  * No reply came: the request could not be sent, the connection went, or the
- * time ran out. An answer, even a refusal, came from the service.
+ * time ran out; or the reply was cut short after a status that says nothing
+ * failed (what the service did is not known either). A refusal is an answer.
  */
 export function noReply(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+  if (!isAxiosError(error) || error.code === 'ERR_CANCELED') return false;
+  const status = error.response?.status;
+  return status === undefined || status < 300;
 }
 
 /** Ids of the messages each outbox has posted in this run: newer than anything it saw. */
