@@ -5,15 +5,22 @@
 // the photo uploaded once. A send whose reply is lost after the service
 // stored it is not posted a second time.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
 
 import type { Route } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import { control, signInToPlanList, startJourney, until, type Journey } from './harness.mts';
+import {
+  drawPhoto,
+  openChat as openChatIn,
+  PENDIENTE,
+  pendingTopDown as pendingIn,
+  PLAN,
+  planALog,
+  planServiceA,
+  send as sendIn,
+  sendPhoto,
+} from './outboxSteps.mts';
 
 let journey: Journey;
 
@@ -32,83 +39,31 @@ after(async () => {
   await journey?.close();
 });
 
-const PLAN = 'Presa de Valdecañas'; // on plan service A
-const SHEET = /^Ficha 1\.2/;
-const ACTION = /^Revisar el grupo electrógeno/;
-const PENDIENTE = /^Pendiente de envío/;
 const TEXTS = [
   'Nivel en escala 2,31 m',
   'Compuerta 2 abierta al 40 %',
   'Sin novedad en el aliviadero',
 ];
 
-const lastSeq = () => journey.stack.instruments.readLog().at(-1)?.seq ?? 0;
-const planA = (since: number) =>
-  journey.stack.instruments
-    .readLog()
-    .filter((e) => e.seq > since && e.server === 'planA' && e.method !== 'OPTIONS');
-const posts = (since: number) =>
-  planA(since).filter((e) => e.method === 'POST' && e.path === '/api/chatv2');
-const uploads = (since: number) =>
-  planA(since).filter((e) => e.method === 'POST' && e.path.startsWith('/api/multimediav2/'));
-
-async function openChat() {
-  const { page } = journey;
-  await page.getByRole('button', { name: PLAN, exact: true }).click();
-  await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await page.getByRole('button', { name: 'Fichas de actuación', exact: true }).click();
-  await page
-    .getByRole('button', { name: /^Escenario 1/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: SHEET }).first().click();
-  await page.getByRole('button', { name: ACTION }).first().click();
-  await page.getByRole('button', { name: 'Documentación' }).waitFor();
-}
-
-async function send(text: string) {
-  const { page } = journey;
-  await page.getByPlaceholder('Mensaje').fill(text);
-  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  await page.getByText(text, { exact: true }).first().waitFor();
-}
-
-/** A picture of our own, one colour. */
-function drawPhoto(): string {
-  const png = new PNG({ width: 64, height: 48 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([30, 140, 200, 255], i);
-  const path = join(mkdtempSync(join(tmpdir(), 'ixamovil-foto-')), 'aliviadero.png');
-  writeFileSync(path, PNG.sync.write(png));
-  return path;
-}
-
-/** The pending bubbles' texts, from the top of the screen down. */
-async function pendingTopDown(): Promise<string[]> {
-  const boxes = await journey.page.getByTestId('mensaje-pendiente').evaluateAll((nodes) =>
-    nodes.map((node) => ({
-      top: node.getBoundingClientRect().top,
-      // The first line with letters (an icon's glyph is none).
-      text: (node as HTMLElement).innerText.split('\n').find((line) => /\p{L}/u.test(line)) ?? '',
-    })),
-  );
-  return boxes.sort((a, b) => a.top - b.top).map((box) => box.text);
-}
+const log = () => planALog(journey);
+const lastSeq = () => log().lastSeq();
+const planA = (since: number) => log().planA(since);
+const posts = (since: number) => log().posts(since);
+const uploads = (since: number) => log().uploads(since);
+const openChat = () => openChatIn(journey.page);
+const send = (text: string) => sendIn(journey.page, text);
+const pendingTopDown = () => pendingIn(journey.page);
 
 test('sent with the plan service cut off: kept through a reload, then posted once each, in order', async () => {
   const { page, context, shot } = journey;
   await openChat();
   const since = lastSeq();
-  const origin = new URL(journey.stack.urls.planServices[0]).origin;
-  const planService = (url: URL) => url.origin === origin;
+  const planService = planServiceA(journey);
   const cut = (route: Route) => route.abort('internetdisconnected');
   await context.route(planService, cut);
 
   for (const text of TEXTS) await send(text);
-  await page.getByRole('button', { name: 'Adjuntar foto o vídeo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galería' }).click();
-  await (await chooser).setFiles(drawPhoto());
-  await page.getByRole('button', { name: 'Cerrar el panel de captura' }).click();
+  await sendPhoto(page, drawPhoto());
   await page.getByText('Foto · aliviadero.png').waitFor();
   assert.deepEqual(await pendingTopDown(), [...TEXTS, 'Foto · aliviadero.png']);
   assert.equal(await page.getByPlaceholder('Mensaje').inputValue(), '');
