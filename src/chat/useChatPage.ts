@@ -57,13 +57,44 @@ export interface ChatPage {
  * one drawn when the chat cannot be loaded for lack of network; each page
  * also lets the chat's outbox go.
  */
+/**
+ * The chat's last page kept on the device: written when it changed (at most
+ * `KEPT_MESSAGES`), and read when no page can be loaded; while the one drawn
+ * is the kept one, the offline band says since when.
+ */
+function useKeptPage(chatKey: string, storeKey: string) {
+  const { user } = useContext(IxaContext);
+  const signature = useRef('');
+  const [keptSince, setKeptSince] = useState<{ chatKey: string; savedAt: number }>();
+  useOfflineMark(keptSince?.chatKey === chatKey ? keptSince.savedAt : undefined);
+  return {
+    /** A page came: kept when it changed (a refresh with nothing new writes nothing). */
+    remember(content: Mensaje[]) {
+      setKeptSince(undefined);
+      const now = `${storeKey} ${newestOf(content)} ${content.length}`;
+      if (signature.current === now) return;
+      signature.current = now;
+      rememberReply(user, storeKey, {
+        content: [...content].sort(compare).slice(0, KEPT_MESSAGES),
+      });
+    },
+    async read(): Promise<{ content: Mensaje[]; savedAt: number } | undefined> {
+      const kept = await lastReply<{ content?: unknown }>(user, storeKey);
+      const content = memberOf(kept?.value, 'content');
+      return kept && Array.isArray(content)
+        ? { content: recordsOf<Mensaje>(content), savedAt: kept.savedAt }
+        : undefined;
+    },
+    drawn: (savedAt: number) => setKeptSince({ chatKey, savedAt }),
+  };
+}
+
 export function useChatPage(actuacionId: number, outbox: OutboxDeps): ChatPage {
-  const { service, plan, user } = useContext(IxaContext);
+  const { service, plan } = useContext(IxaContext);
   const { cleanImages } = useContext(ImagesContext);
   const chat = useChatApiConnection();
-  const storeKey = storeKeyOf(service, plan, actuacionId);
-
   const chatKey = JSON.stringify([service, plan, actuacionId]);
+  const kept = useKeptPage(chatKey, storeKeyOf(service, plan, actuacionId));
   const [shown, setShown] = useState({ chatKey, mensajes: NONE });
   const mensajes = shown.chatKey === chatKey ? shown.mensajes : NONE;
   const currentKey = useRef(chatKey);
@@ -71,36 +102,22 @@ export function useChatPage(actuacionId: number, outbox: OutboxDeps): ChatPage {
   const applied = useRef(0);
   // The chat whose list was drawn, from a page or from the device.
   const drawn = useRef<string | undefined>(undefined);
-  const keptSignature = useRef('');
-  // The page drawn is the one kept on the device, saved then; none once a page came.
-  const [keptSince, setKeptSince] = useState<{ chatKey: string; savedAt: number }>();
-  useOfflineMark(keptSince?.chatKey === chatKey ? keptSince.savedAt : undefined);
 
   const drawKept = async () => {
-    const kept = await lastReply<{ content?: unknown }>(user, storeKey);
-    const content = memberOf(kept?.value, 'content');
+    const page = await kept.read();
     // A page came meanwhile, or the chat changed: that one is newer.
-    if (!kept || !Array.isArray(content) || currentKey.current !== chatKey) return;
-    if (drawn.current === chatKey) return;
+    if (!page || currentKey.current !== chatKey || drawn.current === chatKey) return;
     drawn.current = chatKey;
-    setShown({ chatKey, mensajes: mergeMessages(NONE, recordsOf<Mensaje>(content)) });
-    setKeptSince({ chatKey, savedAt: kept.savedAt });
+    setShown({ chatKey, mensajes: mergeMessages(NONE, page.content) });
+    kept.drawn(page.savedAt);
   };
 
   const received = (content: Mensaje[]) => {
     // Bubbles still waiting for their media ask again with each page.
     announceChatRefresh();
     drawn.current = chatKey;
-    setKeptSince(undefined);
+    kept.remember(content);
     noteNewest(outbox.key, newestOf(content));
-    // Kept on the device when it changed: a refresh with nothing new writes nothing.
-    const signature = `${storeKey} ${newestOf(content)} ${content.length}`;
-    if (keptSignature.current !== signature) {
-      keptSignature.current = signature;
-      rememberReply(user, storeKey, {
-        content: [...content].sort(compare).slice(0, KEPT_MESSAGES),
-      });
-    }
     // The service can be reached: what waits in the outbox goes now.
     void flush(outbox, false);
     setShown((before) => {
