@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { ACCOUNTS, SEED_TIME_ZONE } from '../devstack/src/seed.ts';
-import { signIn, startJourney, type Journey } from './harness.mts';
+import { control, signIn, startJourney, until, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -32,6 +32,7 @@ const password = (login: string) =>
 
 const menu = (page: Page) => page.getByRole('button', { name: 'Abrir menú' });
 const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const band = (page: Page) => page.getByRole('status').filter({ hasText: 'Sin conexión' });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 async function openFromMenu(page: Page, name: string) {
@@ -122,6 +123,38 @@ test('the administrator: summary, availability, thresholds table, level change, 
   assert.equal(await own.isChecked(), false);
   await own.click();
   await text(page, '3 / 5').waitFor();
+
+  // Drawn from kept data, the summary follows the fresh answer. The own user
+  // kept by this display says "not available", while the service now holds
+  // "available". A stations load gets no reply; then the summary draws its
+  // kept answers at once, and the own user's answer comes late.
+  assert.equal(await own.isChecked(), true);
+  await control(journey.stack, 'POST', '/faults', {
+    server: 'planA',
+    path: '/api/estacion-medicions/plan/101',
+    kind: 'drop',
+    // The browser sends a request again on a new connection when one closes unanswered.
+    times: 1_000,
+  });
+  await openFromMenu(page, 'Datos de estaciones');
+  await band(page).waitFor({ timeout: 20_000 });
+  await control(journey.stack, 'DELETE', '/faults');
+  await control(journey.stack, 'POST', '/faults', {
+    server: 'planA',
+    path: '/api/usuarios/login/*',
+    kind: 'delay',
+    delayMs: 4_000,
+    times: 1,
+  });
+  await openFromMenu(page, 'Resumen');
+  await band(page).waitFor();
+  assert.equal(await own.isChecked(), false, 'the kept position first');
+  await shot('status-02b-summary-kept');
+  await band(page).waitFor({ state: 'hidden', timeout: 20_000 });
+  await until('the switch on', () => own.isChecked());
+  await waitForSummary(page, ['3 / 5']);
+  await shot('status-02c-summary-fresh');
+  await control(journey.stack, 'DELETE', '/faults');
 
   // The thresholds table opens full screen and closes.
   await page.getByRole('button', { name: 'Tabla de umbrales' }).click();
