@@ -412,43 +412,6 @@ test('the identity server down at start: the blocking alert, then recovery', asy
   survived.push('identity server down at start');
 });
 
-test('the identity server down at sign-out: the member stays signed in and is told, then signs out once it is back', async () => {
-  const { page, stack, shot } = journey;
-  await openFirstPlan(page);
-  const mark = markNow();
-  const signOut = async () => {
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
-    await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
-    await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
-  };
-  await control(stack, 'POST', '/identity/stop');
-  try {
-    await signOut();
-    await page.getByText('No se ha podido cerrar la sesión').waitFor({ timeout: PATIENCE_MS });
-    await page.getByText(/^No se puede contactar con el servidor de identidad\./).waitFor();
-    await page.waitForTimeout(500); // the dialog fades in
-    await shot('32b-sign-out-refused');
-    // The page never left for the identity server, and the member is still signed in.
-    assert.equal(new URL(page.url()).origin, new URL(stack.urls.web).origin);
-    await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
-    await waitForLine(/LogOut: /, mark.lines);
-    await openPlanList(page);
-    await planListWorks(page);
-  } finally {
-    await control(stack, 'POST', '/identity/start');
-  }
-  // Back: the same sign-out ends the session on the identity server, which asks for credentials.
-  await openFirstPlan(page);
-  await signOut();
-  await page.getByLabel('Usuario').waitFor({ timeout: 20_000 });
-  const account = stack.accounts[0];
-  await signIn(page, account.login, account.password);
-  await planListWorks(page);
-  assertNothingEscaped(mark);
-  survived.push('identity server down at sign-out');
-});
-
 test('the browser offline: "Error de conexión", "Recargar" while offline, then online', async () => {
   const { page, context, shot } = journey;
   await openPlanList(page);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { expectAccessible, signIn, startJourney, type Journey } from './harness.mts';
+import { control, expectAccessible, signIn, startJourney, type Journey } from './harness.mts';
 
 let journey: Journey;
 
@@ -72,4 +72,45 @@ test('a member signs in, finds a plan, stays signed in across a reload and signs
   await page.waitForURL((url) => url.origin === issuerOrigin, { timeout: 20_000 });
   await page.getByLabel('Usuario').waitFor();
   await shot('06-signed-out');
+});
+
+test('with the identity server down, a sign-out is refused: the member stays signed in and is told', async () => {
+  const { page, stack, shot } = journey;
+  const account = stack.accounts[0];
+  const issuerOrigin = new URL(stack.urls.issuer).origin;
+  const plan = account.plans[0].client as string;
+  // Signed out by the journey before: signed in again.
+  await signIn(page, account.login, account.password);
+  await page.getByRole('button', { name: plan, exact: true }).click();
+  await page.getByRole('link', { name: 'Datos de estaciones' }).waitFor({ timeout: 20_000 });
+  const signOut = async () => {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByText('¿Seguro que quiere cerrar sesión?').waitFor();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+  };
+
+  await control(stack, 'POST', '/identity/stop');
+  try {
+    await signOut();
+    await page.getByText('No se ha podido cerrar la sesión').waitFor({ timeout: 30_000 });
+    await page.getByText(/^No se puede contactar con el servidor de identidad\./).waitFor();
+    await page.waitForTimeout(500); // the dialog fades in
+    await shot('07-sign-out-refused');
+    await expectAccessible(page, 'sign-out-refused');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    // The page never left, and the member is still signed in: a reload shows his plans.
+    assert.equal(new URL(page.url()).origin, new URL(stack.urls.web).origin);
+    await page.reload();
+    await page.getByRole('button', { name: plan, exact: true }).waitFor({ timeout: 20_000 });
+  } finally {
+    await control(stack, 'POST', '/identity/start');
+  }
+
+  // Back: the same sign-out ends the session on the identity server, which asks for credentials.
+  await page.getByRole('button', { name: plan, exact: true }).click();
+  await page.getByRole('link', { name: 'Datos de estaciones' }).waitFor({ timeout: 20_000 });
+  await signOut();
+  await page.waitForURL((url) => url.origin === issuerOrigin, { timeout: 20_000 });
+  await page.getByLabel('Usuario').waitFor();
 });

@@ -3,14 +3,27 @@
 // with the administrator's level change, the members' availability and the
 // stations' measurements.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
 import { ACCOUNTS, SEED_TIME_ZONE } from '../devstack/src/seed.ts';
-import { control, signIn, startJourney, until, type Journey } from './harness.mts';
+import { signIn, startJourney, type Journey } from './harness.mts';
+import {
+  accessibilityFaults,
+  background,
+  entry,
+  levelLabel,
+  menu,
+  openFromMenu,
+  pickPlan,
+  text,
+  waitForSummary,
+  weight,
+} from './statusPage.mts';
+import {
+  oddPlansDrawWhatTheyCan,
+  stationsShowTheirMeasurements,
+  summaryFollowsTheFreshAnswer,
+} from './statusSteps.mts';
 
 let journey: Journey;
 
@@ -23,29 +36,10 @@ after(async () => {
 });
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101: "Escenario 1" activated, sensors "Escenario 2"
-const BUENDIA = 'Embalse de Buendía'; // 103: odd records
-const RIANO = 'Presa de Riaño'; // 203: a control panel without lvlActivated, empty lists
 const LUNA = 'Órbigo · Presa de Barrios de Luna'; // 201: Mario's userType is "administrador"
 
 const password = (login: string) =>
   journey.stack.accounts.find((a: { login: string }) => a.login === login)!.password;
-
-const menu = (page: Page) => page.getByRole('button', { name: 'Abrir menú' });
-const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const band = (page: Page) => page.getByRole('status').filter({ hasText: 'Sin conexión' });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-async function openFromMenu(page: Page, name: string) {
-  await menu(page).click();
-  await entry(page, name).click();
-  await page.waitForTimeout(700); // the drawer slides out before any picture
-}
-
-async function pickPlan(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).click();
-  // Only the summary has links.
-  await page.getByRole('link', { name: 'Datos de estaciones' }).waitFor();
-}
 
 /** Requests the stack's plan services received since `since`, as "METHOD path?query". */
 function requests(since = 0): string[] {
@@ -58,34 +52,6 @@ function requests(since = 0): string[] {
     });
 }
 const lastSeq = () => journey.stack.instruments.readLog().at(-1)?.seq ?? 0;
-
-const weight = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).fontWeight);
-const background = (locator: Locator) =>
-  locator.evaluate((el) => getComputedStyle(el).backgroundColor);
-
-/** The label of a level row (the text inside its button). */
-const levelLabel = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true }).getByText(label, { exact: true });
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** WCAG A and AA rules that the screen breaks, with the elements concerned. */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  // Through the driver: the app's policy refuses an injected inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE}\n;void 0;`);
-  const faults = await page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map(
-      (v: any) => `${v.id}: ${v.nodes.map((n: any) => n.html).join(', ')}`,
-    );
-  });
-  return faults;
-}
-
-async function waitForSummary(page: Page, figures: string[]) {
-  for (const figure of figures) await text(page, figure).waitFor({ timeout: 15_000 });
-}
 
 test('the administrator: summary, availability, thresholds table, level change, lists', async () => {
   const { page, shot } = journey;
@@ -124,37 +90,7 @@ test('the administrator: summary, availability, thresholds table, level change, 
   await own.click();
   await text(page, '3 / 5').waitFor();
 
-  // Drawn from kept data, the summary follows the fresh answer. The own user
-  // kept by this display says "not available", while the service now holds
-  // "available". A stations load gets no reply; then the summary draws its
-  // kept answers at once, and the own user's answer comes late.
-  assert.equal(await own.isChecked(), true);
-  await control(journey.stack, 'POST', '/faults', {
-    server: 'planA',
-    path: '/api/estacion-medicions/plan/101',
-    kind: 'drop',
-    // The browser sends a request again on a new connection when one closes unanswered.
-    times: 1_000,
-  });
-  await openFromMenu(page, 'Datos de estaciones');
-  await band(page).waitFor({ timeout: 20_000 });
-  await control(journey.stack, 'DELETE', '/faults');
-  await control(journey.stack, 'POST', '/faults', {
-    server: 'planA',
-    path: '/api/usuarios/login/*',
-    kind: 'delay',
-    delayMs: 4_000,
-    times: 1,
-  });
-  await openFromMenu(page, 'Resumen');
-  await band(page).waitFor();
-  assert.equal(await own.isChecked(), false, 'the kept position first');
-  await shot('status-02b-summary-kept');
-  await band(page).waitFor({ state: 'hidden', timeout: 20_000 });
-  await until('the switch on', () => own.isChecked());
-  await waitForSummary(page, ['3 / 5']);
-  await shot('status-02c-summary-fresh');
-  await control(journey.stack, 'DELETE', '/faults');
+  await summaryFollowsTheFreshAnswer(journey);
 
   // The thresholds table opens full screen and closes.
   await page.getByRole('button', { name: 'Tabla de umbrales' }).click();
@@ -249,62 +185,8 @@ test('the administrator: summary, availability, thresholds table, level change, 
   await shot('status-10-availability');
   assert.deepEqual(await accessibilityFaults(page), []);
 
-  // Stations: units, heights and local dates.
-  await openFromMenu(page, 'Datos de estaciones');
-  await text(page, 'Aforo del río Tajo en Valdecañas').waitFor();
-  for (const line of [
-    'Fecha: 2026-12-22 1:05:09',
-    'Medición: 412.7 m3/s - 3.9 m',
-    'Fecha: 2026-12-23 12:30:00',
-    'Medición: 12.4 mm',
-    'Medición: 18.25 m3/s - 1.9 m',
-    'Medición: 0 m3/s - 9.8 m',
-  ]) {
-    await text(page, line).waitFor();
-  }
-  await shot('status-11-stations');
-  assert.deepEqual(await accessibilityFaults(page), []);
-
-  // A plan of odd records: every screen still draws what it can.
-  await menu(page).click();
-  await entry(page, 'Cambiar Plan').click();
-  await pickPlan(page, BUENDIA);
-  await page.waitForTimeout(700); // the drawer slides out
-  await waitForSummary(page, [
-    'Nivel activado: Escenario 1',
-    'Nivel de sensores: Escenario 1',
-    '3 / 5',
-    'Activadas: 4',
-    'Nº de estaciones con umbral superado: 1',
-  ]);
-  await shot('status-12-odd-summary');
-  await openFromMenu(page, 'Niveles de emergencia');
-  await text(page, 'Simulacro').waitFor();
-  await shot('status-13-odd-levels');
-  await openFromMenu(page, 'Datos de estaciones');
-  await text(page, 'Limnímetro del embalse').waitFor();
-  await shot('status-14-odd-stations');
-  await openFromMenu(page, 'Disponibilidades');
-  await page.locator('[aria-label*=", disponible"], [aria-label*=", ausente"]').first().waitFor();
-  await shot('status-15-odd-availability');
-
-  // A control panel without an activated level shows the emergency block with nothing after the label.
-  await menu(page).click();
-  await entry(page, 'Cambiar Plan').click();
-  await pickPlan(page, RIANO);
-  await page.waitForTimeout(700); // the drawer slides out
-  await waitForSummary(page, [
-    'Nivel activado: ',
-    'Nivel de sensores: Normalidad',
-    '0 / 0',
-    'Activadas: 1',
-    'Nº de estaciones con umbral superado: 0',
-  ]);
-  await page.getByRole('link', { name: 'Mi disponibilidad' }).waitFor();
-  await shot('status-17-summary-without-activated-level');
-  await openFromMenu(page, 'Datos de estaciones');
-  await text(page, 'Datos de estaciones').last().waitFor();
-  assert.equal(await page.getByText(/^Medición:/).count(), 0);
+  await stationsShowTheirMeasurements(journey);
+  await oddPlansDrawWhatTheyCan(journey);
 });
 
 test("the member's taps on a level change nothing", async () => {

@@ -4,6 +4,7 @@ import { act } from '@testing-library/react-native';
 import type { UserInfo } from '../session/types';
 import { fakeUserInfo, oidc, resetStore, storeRaw, USER } from '../testing/fakeIdentity';
 import { renderSession } from '../testing/render';
+import { until } from '../testing/turns';
 import { planKey } from './keys';
 import { clearLocalStore, memberStore, openLocalStore, REPLIES_PER_PLAN } from './store';
 
@@ -21,13 +22,6 @@ async function everything(): Promise<Record<string, string[]>> {
 async function fill(keys: string[]) {
   const store = await openLocalStore();
   for (const area of AREAS) for (const key of keys) await store.write(area, key, { area, key });
-}
-
-/** Lets the session's work run, turn by turn, until `condition` holds. */
-async function until(condition: () => boolean | Promise<boolean>) {
-  while (!(await condition())) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
 
 const [EBRO, AVILA, ZUERA] = USER.clientes;

@@ -4,7 +4,7 @@
 // Every screen and row drawn from the answers kept on the device, while the
 // service's last load got no reply, shows the fresh answers once they come:
 // none keeps a mark, a count or a position that only the kept data gave.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { noteConnectivity, noteServiceReply } from '../offline/connection';
 import { planKey } from '../offline/keys';
@@ -15,18 +15,12 @@ import { MEMBER } from '../testing/planSession';
 import { PANEL, PROPIO, USUARIOS, miembro } from '../testing/planReplies';
 import { API, SERVICE_PREFIX, sessionFor, stagePlanService } from '../testing/planStage';
 import { renderScreen } from '../testing/render';
+import { nextTurn, until } from '../testing/turns';
 import { bandShown, CASES, EMERGENCY, switchValue } from './keptThenFresh.cases';
 import { ResumenScreen } from './ResumenScreen';
 
 const stage = stagePlanService();
 const serviceUrl = () => `${stage.service.origin}${SERVICE_PREFIX}/`;
-
-const nextTurn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-
-/** Lets the screen's work run, turn by turn, until `condition` holds. */
-async function until(condition: () => boolean) {
-  while (!condition()) await nextTurn();
-}
 
 beforeEach(async () => {
   noteConnectivity({ isConnected: true });
