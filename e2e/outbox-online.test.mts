@@ -128,16 +128,26 @@ test('two tabs: what waited is posted once each, whichever tab comes to it', asy
     );
     await openChat(second);
     await until(
-      'the three posted',
-      () => log.posts(since).length,
+      'the three answered',
+      () => log.posts(since).filter((e) => e.status !== undefined).length,
       (n) => n >= 3,
       30_000,
     );
-    for (const text of texts)
+    // The second tab shows what the first posted as sent, each once.
+    await until(
+      'nothing pending in the second tab',
+      () => second.getByText(PENDIENTE).count(),
+      (n) => n === 0,
+      30_000,
+    );
+    for (const text of texts) {
       await second.getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
+    }
     await shot('outbox-online-04-first-tab');
     await second.screenshot({ path: 'e2e/output/outbox-online-05-second-tab.png' });
-    const bodies = log.posts(since).map((e) => (e.body as { mensaje?: string }).mensaje);
+    const bodies = log
+      .posts(since)
+      .map((e) => (e.body as { mensaje?: string } | undefined)?.mensaje);
     assert.deepEqual(bodies, texts, 'each once, in order');
     for (const text of texts)
       assert.equal(await second.getByText(text, { exact: true }).count(), 1);

@@ -27,6 +27,7 @@ import { MEMBER, planSession, storeServiceToken } from '../testing/planSession';
 import { fakeNavigation, InSession } from '../testing/render';
 import { ChatScreen } from './ChatScreen';
 import { forgetOutboxes } from './outbox';
+import { CARGANDO } from './RenderChatParts';
 import { PhoneFormData } from './testing/phoneForm';
 import {
   ALMACENAMIENTO_LLENO,
@@ -189,6 +190,20 @@ describe('a photo sent online', () => {
     expect(screen.getByText(/Foto · IMG_7\.jpg/)).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: DESCARTAR })).toHaveLength(droppable ? 1 : 0);
     expect(uploads()).toHaveLength(post === 'cut' ? 0 : 1);
+  });
+
+  test('one whose message the chat shows already still waits below it for its file', async () => {
+    await drawChat();
+    uploading = 'lose';
+    await pickPhoto();
+    await waitFor(() => expect(pendiente()).toHaveLength(1));
+    // The chat opened again: its page has the message, whose picture is not there yet.
+    screen.unmount();
+    await drawChat();
+    await waitFor(() => expect(screen.getByLabelText(CARGANDO.imagen)).toBeTruthy());
+    await waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(pendiente()).toHaveLength(1);
+    expect(screen.queryAllByRole('button', { name: DESCARTAR })).toHaveLength(0);
   });
 });
 

@@ -89,7 +89,10 @@ async function loaded(place: OutboxPlace): Promise<PendingMessage[]> {
   const stored = await (await place.store()).read<unknown>(AREA, place.key);
   const value = stored?.value;
   const list = Array.isArray(value) ? value.filter(isPending) : [];
+  const before = lists.get(place.key);
   lists.set(place.key, list);
+  // Another page (a tab) changed it meanwhile: what this one shows follows.
+  if (before !== undefined && JSON.stringify(before) !== JSON.stringify(list)) tell(place.key);
   return list;
 }
 

@@ -84,6 +84,21 @@ describe('outbox in two pages', () => {
     expect(texts().filter((t) => t.startsWith('b'))).toEqual(['b1', 'b2', 'b3']);
   });
 
+  test('what one page posted leaves what the other shows at its next look', async () => {
+    const [a, b] = [openPage(), openPage()];
+    const deps = outboxOf(chat, device);
+    chat.offline = true;
+    await a.send(deps, { tipo: 1, mensaje: 'uno' });
+    chat.offline = false;
+    const shownInB: string[][] = [];
+    b.watchOutbox(deps.key, (list) => shownInB.push(list.map((p) => p.mensaje ?? '')));
+    expect((await b.pendingOf(deps)).map((p) => p.mensaje)).toEqual(['uno']);
+    await a.flush(deps);
+    await b.flush(deps);
+    expect(shownInB.at(-1)).toEqual([]);
+    expect(texts()).toEqual(['uno']);
+  });
+
   test('without the Web Locks API each page keeps its own order, as on a phone', async () => {
     uninstall();
     const a = openPage();

@@ -7,7 +7,7 @@ import { findStored } from './storedMessage';
 /**
  * The pending messages the chat draws below its messages, oldest first: not
  * one that the page shows stored already (its reply was lost, and the outbox
- * has yet to notice). When one that was drawn has gone out (and not by a
+ * has yet to notice), unless its file is still to be uploaded. When one that was drawn has gone out (and not by a
  * press here, whose send reloads by itself), the list is asked for again to
  * show it as sent.
  */
@@ -30,7 +30,11 @@ export function usePendingShown(
   }, [pending, pressed, obtenerMensajes]);
 
   return useMemo(() => {
-    const left = pending.filter((entry) => findStored(entry, mensajes) === undefined);
+    // A photo or a video whose record is stored still waits for its file: it stays.
+    const waits = (entry: PendingMessage) =>
+      (entry.archivo !== undefined && entry.mensajeId !== undefined) ||
+      findStored(entry, mensajes) === undefined;
+    const left = pending.filter(waits);
     return left.length === pending.length ? pending : left;
   }, [pending, mensajes]);
 }
