@@ -9,8 +9,8 @@ const QUESTION = '¿Seguro que quiere cerrar sesión?';
 async function renderSignedInApp() {
   const session = renderApp();
   // The first test of a worker also loads every screen's module (the chunk
-  // after the plan list), which can take longer than waitFor's second.
-  await waitFor(() => expect(session.current.user).toBeDefined(), { timeout: 5000 });
+  // after the plan list): the wait follows it however long it takes.
+  await waitFor(() => expect(session.current.user).toBeDefined());
   return session;
 }
 

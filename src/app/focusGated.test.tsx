@@ -18,6 +18,7 @@ import {
 import type { ActuacionActivada, Mensaje } from '../service/records';
 import type { IxaSession } from '../session/IxaContext';
 import { planSession, storeServiceToken } from '../testing/planSession';
+import { flush } from '../testing/turns';
 import { InSession } from '../testing/render';
 import { MenuLateral } from './MenuLateral';
 import type { DrawerParamList } from './routes';
@@ -34,8 +35,6 @@ jest.mock('react-native-video', () => {
 });
 // The chat's STOMP client finds a WebSocket; the stand-ins refuse the upgrade quietly.
 (globalThis as { WebSocket?: unknown }).WebSocket = jest.requireActual('ws');
-
-jest.setTimeout(20_000);
 
 type Routes = Record<string, Reply | undefined>;
 
@@ -142,14 +141,16 @@ describe('levels screen', () => {
     const app = drawApp(session);
     await open('NivelesScreen');
     await screen.findByText('Preaviso');
-    await settle();
-    expect([...A.seen()].sort()).toEqual([
+    const once = [
       'GET /api/controlPanel/7',
       'GET /api/controlPanel/7',
       'GET /api/nivel-emergencias/plan/7',
       'GET /api/nivel-emergencias/tabla/7',
       'GET /api/usuarios/login/ana%40plan.test',
-    ]);
+    ];
+    await waitFor(() => expect([...A.seen()].sort()).toEqual(once));
+    await settle();
+    expect([...A.seen()].sort()).toEqual(once);
 
     // The header's menu sets the level: the session changes, the plan does not.
     app.switchTo({ ...session, nivelActual: 'Normalidad' });
@@ -162,6 +163,7 @@ describe('levels screen', () => {
     const app = drawApp(sessionOf(A, 7, 'Presa A'));
     await open('NivelesScreen');
     await screen.findByText('Preaviso');
+    await waitFor(() => expect(A.seen()).toHaveLength(5));
     await settle();
     const seenOnA = A.seen().length;
 
@@ -172,12 +174,11 @@ describe('levels screen', () => {
       after: new Promise<void>((resolve) => (release = resolve)),
     };
     app.switchTo(sessionOf(B, 8, 'Presa B'));
-    await settle();
     // Until plan B's levels arrive, none of plan A's is left to tap.
-    expect(screen.queryByText('Preaviso')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Preaviso')).toBeNull());
     release();
     await screen.findByText('Alerta roja');
-    await settle();
+    await flush();
 
     B.routes['POST /api/nivel-emergencia-activados/8/21/52'] = { json: {} };
     fireEvent.press(screen.getByRole('button', { name: 'Alerta roja' }));
@@ -237,10 +238,12 @@ describe('chat', () => {
 
     // The plan switches first; the chat of its own record follows once read.
     app.switchTo(sessionOf(B, 8, 'Presa B'));
+    await waitFor(() => {
+      expect(screen.queryByText('Mensaje de A')).toBeNull();
+      expect(screen.queryByText('Compuerta de A')).toBeNull();
+    });
     await settle(150);
     expect(B.seen()).toEqual([]);
-    expect(screen.queryByText('Mensaje de A')).toBeNull();
-    expect(screen.queryByText('Compuerta de A')).toBeNull();
 
     await open('ChatScreen', { actuacion: record('Aliviadero de B', 61) });
     await screen.findByText('Mensaje de B');

@@ -79,11 +79,11 @@ test('no secret is written, logged or sent where it does not belong', async () =
   oidc.refresh.mockResolvedValue(SECOND);
 
   renderApp();
-  await waitFor(() => screen.getByRole('button', { name: 'Zuera' }), { timeout: 5000 });
+  await waitFor(() => screen.getByRole('button', { name: 'Zuera' }));
   fireEvent.press(screen.getByRole('button', { name: 'Zuera' }));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ResumenScreen'));
   // The summary's code arrives with the chunk of what follows the plan list.
-  fireEvent.press(await screen.findByRole('button', { name: 'Abrir menú' }, { timeout: 10_000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Abrir menú' }));
   await waitFor(() => expect(service.requests.map((r) => r.url)).toContain('/api/controlPanel/7'));
   fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
   fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
