@@ -10,6 +10,7 @@ import { Alert } from 'react-native';
 
 import { SIN_CONEXION, sinConexionMessage } from '../components/offlineChange';
 import { noteConnectivity } from '../offline/connection';
+import { lastReply } from '../offline/lastKnown';
 import { clearLocalStore } from '../offline/store';
 import type { ActuacionActivada, Mensaje } from '../service/records';
 import {
@@ -20,11 +21,13 @@ import {
 } from '../service/testing/fakePlanService';
 import { MEMBER, planSession, storeServiceToken } from '../testing/planSession';
 import { fakeNavigation, InSession } from '../testing/render';
+import { until } from '../testing/turns';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { ChatScreen } from './ChatScreen';
 import { DRAFT_SAVE_MS } from './const';
 import { forgetOutboxes } from './outbox';
+import { chatKey } from './useOutbox';
 import { DESCARTAR, LABELS, PENDIENTE_ENVIO } from './texts';
 
 jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));
@@ -111,10 +114,13 @@ const actuacion: ActuacionActivada = {
   actuacion: { id: 77, anotaciones: 'Comprobar el nivel', accion: 0 },
 } as ActuacionActivada;
 
+const member = () =>
+  ({ ...MEMBER, clientes: [{ client: 'c', plan: 7, url: `${server.origin}/` }] }) as never;
+/** The chat's last page as the device keeps it. */
+const keptPage = () => lastReply(member(), chatKey(`${server.origin}/`, 7, actuacion.id));
+
 function drawChat() {
-  const session = planSession(server, {
-    user: { ...MEMBER, clientes: [{ client: 'c', plan: 7, url: `${server.origin}/` }] } as never,
-  });
+  const session = planSession(server, { user: member() });
   return render(
     <InSession session={session}>
       <ChatScreen
@@ -247,7 +253,7 @@ describe('chat outbox', () => {
   test('the last page is drawn when the chat cannot be loaded, under the offline band', async () => {
     drawChat();
     await waitFor(() => expect(screen.getByText('Primero')).toBeTruthy());
-    await settle(100);
+    await until(async () => (await keptPage()) !== undefined);
     screen.unmount();
     cut = true;
     drawChat();

@@ -22,6 +22,7 @@ import { clearLocalStore } from '../offline/store';
 import { ChatScreen } from './ChatScreen';
 import { forgetOutboxes } from './outbox';
 import { REFRESH_MS } from './const';
+import { CARGANDO_MEDIA } from './RenderChatParts';
 import { DOCUMENTACION, LABELS, LINEA_REVERTIDA, REALIZADA } from './texts';
 import { mergeMessages } from './useChatMessages';
 import { planSession, storeServiceToken } from '../testing/planSession';
@@ -143,18 +144,6 @@ const bubbleOf = (text: string) => {
   return StyleSheet.flatten(node!.props.style);
 };
 
-/** Waits for a check to hold, letting the screen take the answers in between. */
-async function eventually(check: () => void, tries = 40): Promise<void> {
-  for (let i = 1; ; i++) {
-    await settle(50);
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (i >= tries) throw error;
-    }
-  }
-}
 const requestsOf = (method: string, path: string) =>
   server.requests.filter((r) => r.method === method && r.url.startsWith(path));
 const posts = () => requestsOf('POST', '/api/chatv2').map((r) => JSON.parse(r.body.toString()));
@@ -185,7 +174,7 @@ describe('ChatScreen: first display and refresh', () => {
     const list = screen.UNSAFE_getByProps({ accessibilityLabel: 'Mensajes' });
     expect(list.props.inverted).toBe(true);
     // The own telephone comes from the stored user record.
-    await eventually(() => expect(bubbleOf('Tercero').alignSelf).toBe('flex-end'));
+    await waitFor(() => expect(bubbleOf('Tercero').alignSelf).toBe('flex-end'));
     expect(bubbleOf('Segundo').alignSelf).toBe('flex-start');
   });
 
@@ -506,7 +495,7 @@ describe('ChatScreen: state changes', () => {
       drawChat(actuacion(estado));
       await waitFor(() => expect(chatLoads()).toBe(1));
       toggle();
-      await eventually(() => expect(screen.queryByLabelText(LABELS.cambiando)).toBeNull());
+      await waitFor(() => expect(screen.queryByLabelText(LABELS.cambiando)).toBeNull());
       await settle(100);
       expect(switchValue()).toBe(on);
       expect(posts()).toEqual([]);
@@ -581,7 +570,7 @@ describe("ChatScreen: a document opened with the phone's viewer", () => {
         await waitFor(() => expect(chatLoads()).toBe(1));
         fireEvent.press(screen.getByRole('button', { name: DOCUMENTACION }));
         fireEvent.press(await screen.findByRole('button', { name }));
-        await waitFor(() => expect(opened).toHaveBeenCalledTimes(1), { timeout: 3000 });
+        await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
         expect(panelAtOpening).toEqual([staysOpen]);
       } finally {
         opened.mockReset();
@@ -606,11 +595,17 @@ describe('ChatScreen: a long chat', () => {
       return texto(id, `Mensaje ${id}`);
     });
   const mediaRequests = () => requestsOf('GET', '/api/multimedia/').length;
+  /** Every bubble drawn asked for its media and shows it. */
+  const mediaDrawn = () => {
+    expect(mediaRequests()).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText(CARGANDO_MEDIA)).toEqual([]);
+  };
 
   it('opens 1,000 messages drawing only the rows near the bottom, fetching only their media', async () => {
     page = bigPage(1000);
     drawChat();
     await screen.findByText('Mensaje 1000');
+    await waitFor(mediaDrawn);
     await settle(200);
     expect(screen.queryByText('Mensaje 1')).toBeNull();
     // A third of the page is media: only the few bubbles drawn asked for theirs.
@@ -623,6 +618,7 @@ describe('ChatScreen: a long chat', () => {
     page = bigPage(60);
     drawChat();
     await screen.findByText('Mensaje 59');
+    await waitFor(mediaDrawn);
     await settle(200);
     const tick = setIntervalSpy.mock.calls.find(([, ms]) => ms === REFRESH_MS)![0] as () => void;
     const before = mediaRequests();

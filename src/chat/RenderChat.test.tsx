@@ -20,6 +20,7 @@ import {
 import { colors } from '../theme';
 import { planSession, storeServiceToken } from '../testing/planSession';
 import { InSession } from '../testing/render';
+import { until } from '../testing/turns';
 import { VER_IMAGEN } from './ChatImageComp';
 import { PANTALLA_COMPLETA, sueltaPausa } from './ChatVideoComp';
 import { fechaBien, fechaTexto } from './fechaBien';
@@ -239,6 +240,13 @@ describe('media that is not there yet', () => {
     await act(async () => announceChatRefresh());
     await settle();
   };
+  // A refresh while the last request is on its way asks nothing: refreshes
+  // follow until the media has been asked for `count` times in all.
+  const refreshUntilAsked = (count: number) =>
+    until(async () => {
+      await refresh();
+      return mediaRequests().length >= count;
+    });
 
   it.each([
     ['a picture', 3, '.png', PNG, 'image/png', CARGANDO.imagen],
@@ -253,7 +261,7 @@ describe('media that is not there yet', () => {
       await server.waitFor((r) => r.url === `/api/multimedia/${m.id}`);
       await settle();
       screen.getByLabelText(cargando);
-      await refresh();
+      await refreshUntilAsked(2);
       expect(mediaRequests().map((r) => r.url)).toEqual([
         `/api/multimedia/${m.id}`,
         `/api/multimedia/${m.id}`,
@@ -262,7 +270,7 @@ describe('media that is not there yet', () => {
 
       // The upload has arrived: the next refresh brings it, and it is shown.
       routes[`/api/multimedia/${m.id}`] = { bytes, contentType };
-      await refresh();
+      await refreshUntilAsked(3);
       await waitFor(() => expect(screen.queryByLabelText(cargando)).toBeNull());
       expect(await files.readBase64(copyAt(`lenta-${tipo}${ending}`))).toBe(b64(bytes));
 
@@ -287,7 +295,7 @@ describe('media that is not there yet', () => {
       await settle();
       for (let i = 1; i < MEDIA_TRIES; i++) {
         screen.getByLabelText(cargando);
-        await refresh();
+        await refreshUntilAsked(i + 1);
       }
       await screen.findByText(noDisponible);
       expect(screen.queryByLabelText(cargando)).toBeNull();
@@ -353,7 +361,7 @@ describe('video bubbles', () => {
     routes[`/api/multimedia/${m.id}`] = { bytes: MP4, contentType: 'video/mp4' };
     draw([m, OWN]);
     const player = () => screen.getByTestId('player');
-    await waitFor(player, { timeout: 3000 });
+    await waitFor(player);
     expect(await new File(copyAt('aliviadero.mp4')).base64()).toBe(b64(MP4));
     expect(player().props.source).toEqual({ uri: copyAt('aliviadero.mp4') });
     expect(player().props).toMatchObject({ paused: true, controls: true, repeat: true });

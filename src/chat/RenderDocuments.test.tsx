@@ -16,6 +16,7 @@ import { type WireRequest, startFakePlanService, until } from '../service/testin
 import { planSession, storeServiceToken } from '../testing/planSession';
 import { servePlan } from '../testing/planStage';
 import { InSession } from '../testing/render';
+import { flush } from '../testing/turns';
 import { LINK_ERROR, RenderDocuments } from './RenderDocuments';
 
 jest.mock('react-native-pdf', () => {
@@ -73,6 +74,7 @@ async function viewer(actuacionId = 5) {
     </InSession>,
   );
   await waitFor(() => expect(server().requests.length).toBeGreaterThan(0));
+  // Time for a list to come, for the cases that show none.
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return view;
 }
@@ -92,15 +94,21 @@ const copyOf = async (name: string) =>
 async function tap(name: string) {
   // The list comes from the service: however long it takes under load.
   fireEvent.press(await screen.findByRole('button', { name }));
+  // Time for a refused tap to do nothing; what a tap does is waited for by each test.
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+/** The first tap on a document, once it is kept and shown. */
+async function tapUntilShown(name: string, address = copyAddress(name)) {
+  await tap(name);
+  await waitFor(() => expect(shownSource()).toBe(address));
 }
 
 describe('RenderDocuments', () => {
   test("asks for the action's own documents and lists each name once, where it first occurs", async () => {
     names['5'] = ['b.pdf', 'a.pdf', 'b.pdf', 7, 'c.pdf', 'a.pdf'];
     await viewer(5);
+    await waitFor(() => expect(rows()).toEqual(['b.pdf', 'a.pdf', 'c.pdf']));
     expect(server().requests.map((r) => r.url)).toEqual(['/svc/api/actuacions/documents/5']);
-    expect(rows()).toEqual(['b.pdf', 'a.pdf', 'c.pdf']);
     expect(shownSource()).toBeUndefined();
   });
 
@@ -113,8 +121,10 @@ describe('RenderDocuments', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     server().handle = () => ({ status: 500, json: {} });
     await viewer(6);
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo cargar la lista/)),
+    );
     expect(rows()).toEqual([]);
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo cargar la lista/));
     server().handle = reply;
   });
 
@@ -123,7 +133,8 @@ describe('RenderDocuments', () => {
     async (name) => {
       names['5'] = [name];
       await viewer();
-      await tap(name);
+      await tapUntilShown(name);
+      await waitFor(() => expect(preview).toHaveBeenCalledTimes(1));
 
       expect(downloads().map((r) => r.url)).toEqual([
         `/svc/api/actuacions/documents/download/${encodeURIComponent(name)}`,
@@ -150,12 +161,12 @@ describe('RenderDocuments', () => {
         <RenderDocuments actuacionId={5} beforeOpen={beforeOpen} />
       </InSession>,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     await tap('Protocolo.pdf');
-    expect(beforeOpen).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(beforeOpen).toHaveBeenCalledTimes(1));
+    await flush();
     expect(preview).not.toHaveBeenCalled();
     await act(async () => release());
-    expect(preview.mock.calls).toEqual([[onDisk('Protocolo.pdf')]]);
+    await waitFor(() => expect(preview.mock.calls).toEqual([[onDisk('Protocolo.pdf')]]));
   });
 
   test('on Android the fresh document goes to the view intent as a PDF', async () => {
@@ -163,9 +174,11 @@ describe('RenderDocuments', () => {
     names['5'] = ['Manual de inspección.pdf'];
     await viewer();
     await tap('Manual de inspección.pdf');
-    expect(viewIntent.mock.calls).toEqual([
-      [onDisk('Manual de inspección.pdf'), 'application/pdf'],
-    ]);
+    await waitFor(() =>
+      expect(viewIntent.mock.calls).toEqual([
+        [onDisk('Manual de inspección.pdf'), 'application/pdf'],
+      ]),
+    );
     os.restore();
   });
 
@@ -185,13 +198,12 @@ describe('RenderDocuments', () => {
     names['5'] = ['Plan común.pdf'];
     names['6'] = ['Plan común.pdf'];
     await viewer(5);
-    await tap('Plan común.pdf');
+    await tapUntilShown('Plan común.pdf');
     screen.unmount();
 
     await viewer(6);
-    await tap('Plan común.pdf');
+    await tapUntilShown('Plan común.pdf');
     expect(downloads()).toHaveLength(1);
-    expect(shownSource()).toBe(copyAddress('Plan común.pdf'));
   });
 
   test("another plan's document of the same name is fetched from its own service and kept apart", async () => {
@@ -205,7 +217,7 @@ describe('RenderDocuments', () => {
       await storeServiceToken([server(), other], 'tok');
       names['5'] = [NAME];
       await viewer(5);
-      await tap(NAME);
+      await tapUntilShown(NAME);
       screen.unmount();
 
       render(
@@ -215,14 +227,13 @@ describe('RenderDocuments', () => {
       );
       // The list of the other plan's service, however long it takes to come.
       await screen.findByRole('button', { name: NAME });
-      await tap(NAME);
+      const otherCopy = localFileAddress(`${other.origin}/svc/`, NAME);
+      await tapUntilShown(NAME, otherCopy);
 
       expect(other.requests.map((r) => r.url)).toEqual([
         '/svc/api/actuacions/documents/5',
         `/svc/api/actuacions/documents/download/${encodeURIComponent(NAME)}`,
       ]);
-      const otherCopy = localFileAddress(`${other.origin}/svc/`, NAME);
-      expect(shownSource()).toBe(otherCopy);
       expect(Buffer.from(await files.readBase64(otherCopy), 'base64').toString()).toBe(
         '%PDF-1.4 plan B',
       );
@@ -238,16 +249,17 @@ describe('RenderDocuments', () => {
     broken.add('roto.pdf');
     await viewer();
     await tap('roto.pdf');
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        expect.stringMatching(/^No se pudo descargar el documento: /),
+      ),
+    );
     expect(shownSource()).toBeUndefined();
     expect(preview).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith(
-      expect.stringMatching(/^No se pudo descargar el documento: /),
-    );
 
     broken.clear();
-    await tap('roto.pdf');
+    await tapUntilShown('roto.pdf');
     expect(downloads()).toHaveLength(2);
-    expect(shownSource()).toBe(copyAddress('roto.pdf'));
   });
 
   test('a handler that refuses the document is logged; the PDF is shown all the same', async () => {
@@ -255,8 +267,7 @@ describe('RenderDocuments', () => {
     preview.mockRejectedValueOnce(new Error('sin visor'));
     names['5'] = ['x.pdf'];
     await viewer();
-    await tap('x.pdf');
-    expect(shownSource()).toBe(copyAddress('x.pdf'));
+    await tapUntilShown('x.pdf');
     await until(() => error.mock.calls.length > 0);
     expect(error).toHaveBeenCalledWith('No se pudo abrir el documento: sin visor');
   });
@@ -267,7 +278,7 @@ describe('RenderDocuments', () => {
     names['5'] = ['enlaces.pdf'];
     await viewer();
     await tap('enlaces.pdf');
-    const pressLink = screen.getByTestId('pdf').props.onPressLink;
+    const pressLink = (await screen.findByTestId('pdf')).props.onPressLink;
 
     await act(async () => pressLink('https://chj.example/avisos'));
     expect(openURL).toHaveBeenLastCalledWith('https://chj.example/avisos');

@@ -13,7 +13,13 @@ import { IxaContext } from '../session/IxaContext';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 import { planSession } from '../testing/planSession';
 import { type ChildStack, controlCall, startChildStack } from '../testing/localStack';
-import { chatSocketUrl, StompConnection, useStompConnection } from './StompConnection';
+import { flush, until as turnsUntil } from '../testing/turns';
+import {
+  chatSocketUrl,
+  CLOSE_GRACE_MS,
+  StompConnection,
+  useStompConnection,
+} from './StompConnection';
 
 (globalThis as { WebSocket?: unknown }).WebSocket = jest.requireActual('ws');
 
@@ -61,11 +67,23 @@ afterEach(async () => {
 });
 
 const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
-async function until(check: () => boolean | Promise<boolean>, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await wait(20);
+/** Checks again every 20 ms until `check` holds: the test's own time-out is the only bound. */
+async function until(check: () => boolean | Promise<boolean>) {
+  while (!(await check())) await wait(20);
+}
+/**
+ * The client's timers are the test's to run (the sockets stay real, and are
+ * waited for turn by turn): `run` gets how to let time pass.
+ */
+async function withFakeTimers(run: (advance: (ms: number) => Promise<void>) => Promise<void>) {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    await run(async (ms) => {
+      await act(async () => void jest.advanceTimersByTime(ms));
+      await flush();
+    });
+  } finally {
+    jest.useRealTimers();
   }
 }
 const commands = (entry: Seen) => entry.frames.map((f) => f.split('\n')[0]).filter(Boolean);
@@ -133,17 +151,29 @@ describe('StompConnection', () => {
     const logged = jest.spyOn(console, 'error');
     const warned = jest.spyOn(console, 'warn');
     const logs = jest.spyOn(console, 'log');
-    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const failed = (n: number) => () =>
+      debug.mock.calls.some((call) => call.join('').startsWith(`STOMP: attempt ${n} failed (`));
     onOpen = (socket) => socket.close(); // the endpoint drops every connection
-    const hook = renderHook(() => useStompConnection(url, { reconnectDelay: 150 }));
-    await wait(1200);
-    // 150, 300, 600 ms: at most four attempts in 1.2 s, not a tight loop.
-    expect(seen.length).toBeGreaterThanOrEqual(2);
-    expect(seen.length).toBeLessThanOrEqual(4);
-    hook.unmount();
-    const attempts = seen.length;
-    await wait(700);
-    expect(seen.length).toBe(attempts);
+    await withFakeTimers(async (advance) => {
+      const hook = renderHook(() => useStompConnection(url, { reconnectDelay: 150 }));
+      await turnsUntil(failed(1));
+      // 150, 300, 600 ms after each drop: not a tight loop, and longer each time.
+      for (const [attempt, delay] of [
+        [2, 150],
+        [3, 300],
+        [4, 600],
+      ]) {
+        await advance(delay - 1);
+        expect(seen).toHaveLength(attempt - 1);
+        await advance(1);
+        await turnsUntil(failed(attempt));
+        expect(seen).toHaveLength(attempt);
+      }
+      hook.unmount();
+      await advance(5_000);
+      expect(seen).toHaveLength(4);
+    });
     expect(logged).not.toHaveBeenCalled();
     expect(warned).not.toHaveBeenCalled();
     expect(logs).not.toHaveBeenCalled();
@@ -189,16 +219,24 @@ describe('StompConnection', () => {
     onOpen = (socket) => {
       if (seen.length > 1) answer(socket);
     };
-    const hook = renderHook(() =>
-      useStompConnection(url, { reconnectDelay: 50, connectionTimeout: 300 }),
-    );
-    await until(() => seen.length === 2 && commands(seen[1]).length > 0);
-    expect(seen[0].closed).toBe(true);
-    const lines = debug.mock.calls.map((call) => call.join(''));
-    expect(lines).toContainEqual(expect.stringMatching(/^STOMP: attempt 1 failed/));
-    hook.unmount();
-    await until(() => seen[1].closed);
-    expect(seen).toHaveLength(2);
+    await withFakeTimers(async (advance) => {
+      const hook = renderHook(() =>
+        useStompConnection(url, { reconnectDelay: 50, connectionTimeout: 300 }),
+      );
+      await turnsUntil(() => seen.length === 1 && commands(seen[0]).length > 0);
+      await advance(299);
+      expect(seen[0].closed).toBe(false);
+      await advance(1);
+      const lines = () => debug.mock.calls.map((call) => call.join(''));
+      await turnsUntil(() => lines().some((line) => /^STOMP: attempt 1 failed/.test(line)));
+      expect(seen[0].closed).toBe(true);
+      await advance(50);
+      await turnsUntil(() => seen.length === 2 && commands(seen[1]).length > 0);
+      hook.unmount();
+      await advance(CLOSE_GRACE_MS);
+      await turnsUntil(() => seen[1].closed);
+      expect(seen).toHaveLength(2);
+    });
   });
 
   it('opens nothing without a plan service', async () => {
@@ -235,7 +273,7 @@ describe('StompConnection against the local stack', () => {
       </IxaContext.Provider>,
     );
     // Within the first reconnection delay: the first attempt is the one.
-    await until(async () => (await open()).planA === 1, 4_000);
+    await until(async () => (await open()).planA === 1);
     const log = await stack.log(since);
     const paths = log.map((e) => `${e.method} ${e.path}`);
     expect(paths).toContain('POST /api/authenticate');
@@ -243,6 +281,6 @@ describe('StompConnection against the local stack', () => {
     // The token travels in the frame, never in the address.
     expect(log.find((e) => e.path.endsWith('/ws-chat'))?.query).toEqual({});
     screen.unmount();
-    await until(async () => (await open()).planA === 0, 4_000);
+    await until(async () => (await open()).planA === 0);
   });
 });
