@@ -63,7 +63,10 @@ describe('a state change without a connection', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     renderScreen(NivelesScreen, sessionFor(stage));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Escenario 1' })).toBeTruthy());
-    await settle();
+    // The level activated is in: it is the one the rows must keep.
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByText('Preaviso').props.style).fontWeight).toBe('bold'),
+    );
     noteConnectivity({ isConnected: false });
     fireEvent.press(screen.getByRole('button', { name: 'Escenario 1' }));
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));

@@ -29,9 +29,10 @@ it('a messaging client that throws on start still lets the plan list sign in; th
 
   renderApp();
   await waitFor(() => expect(oidc.authorize).toHaveBeenCalledTimes(1));
-  await act(() => new Promise((r) => setTimeout(r, 20)));
-  expect(error.mock.calls.map((c) => c.join(' '))).toEqual(
-    expect.arrayContaining([`Notification listener: ${NO_APP}`]),
+  await waitFor(() =>
+    expect(error.mock.calls.map((c) => c.join(' '))).toEqual(
+      expect.arrayContaining([`Notification listener: ${NO_APP}`]),
+    ),
   );
   expect(messagingMock().onNotificationOpenedApp).not.toHaveBeenCalled();
 

@@ -52,11 +52,13 @@ it('runs no messaging call before the default app exists, and sets the backgroun
 
   // The plan list's first display, in its order, none waiting for the others.
   const setup = renderSetup();
-  await act(async () => {
-    startPushSetup(setup.messaging);
-    await new Promise((r) => setTimeout(r, 100));
+  act(() => startPushSetup(setup.messaging));
+  await waitFor(() => {
+    expect(messagingMock().subscribeToTopic).toHaveBeenCalledTimes(2);
+    expect(messagingMock().requestPermission).toHaveBeenCalled();
+    expect(messagingMock().setBackgroundMessageHandler).toHaveBeenCalled();
+    expect(messagingMock().onNotificationOpenedApp).toHaveBeenCalled();
   });
-  await waitFor(() => expect(messagingMock().subscribeToTopic).toHaveBeenCalledTimes(2));
 
   const getMessaging = messagingMock().getMessaging;
   expect(getMessaging.mock.results.length).toBeGreaterThan(0);
