@@ -60,18 +60,20 @@ describe('DisponibilidadesScreen', () => {
         null,
       ],
     });
-    expect(shownTexts()).toEqual([
-      'Presa de prueba',
-      'Disponibilidades',
-      'Eva',
-      '600000003 - eva@plan.test',
-      'Luis',
-      '600000001 - luis@plan.test',
-      'Sin dato',
-      '600000002 - sd@plan.test',
-      'Sin teléfono',
-      ' - st@plan.test',
-    ]);
+    await waitFor(() =>
+      expect(shownTexts()).toEqual([
+        'Presa de prueba',
+        'Disponibilidades',
+        'Eva',
+        '600000003 - eva@plan.test',
+        'Luis',
+        '600000001 - luis@plan.test',
+        'Sin dato',
+        '600000002 - sd@plan.test',
+        'Sin teléfono',
+        ' - st@plan.test',
+      ]),
+    );
     expect(box(/^Eva, disponible/)).toBe('#adebad');
     expect(box(/^Luis, ausente/)).toBe('#ff6666');
     expect(box(/^Sin dato, ausente/)).toBe('#ff6666');
@@ -154,7 +156,7 @@ describe('EstacionesScreen', () => {
     ],
   ])('shows %s', async (_case, changes, expected) => {
     await draw(EstacionesScreen, ESTACIONES, { json: [estacion(1, changes), estacion(2, {})] });
-    expect(lines(1)).toEqual(expected);
+    await waitFor(() => expect(lines(1)).toEqual(expected));
     // The next row is unaffected.
     expect(lines(2)).toEqual(['Fecha: 2026-01-15 1:05:09', 'Medición: 412.7 m3/s']);
   });
@@ -163,10 +165,12 @@ describe('EstacionesScreen', () => {
     await draw(EstacionesScreen, ESTACIONES, {
       json: [estacion(5, {}), null, 'x', estacion(3, {})],
     });
-    expect(shownTexts().filter((t) => t.startsWith('Estación'))).toEqual([
-      'Estación 5',
-      'Estación 3',
-    ]);
+    await waitFor(() =>
+      expect(shownTexts().filter((t) => t.startsWith('Estación'))).toEqual([
+        'Estación 5',
+        'Estación 3',
+      ]),
+    );
   });
 
   it.each<[string, Reply]>([
@@ -181,7 +185,7 @@ describe('EstacionesScreen', () => {
   it('colours the text by the scheme when the row was built, not after', async () => {
     const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     await draw(EstacionesScreen, ESTACIONES, { json: [estacion(1, {})] });
-    expect(colourOf('Estación 1')).toBe('#000000');
+    await waitFor(() => expect(colourOf('Estación 1')).toBe('#000000'));
     scheme.mockReturnValue('light');
     await act(async () => Appearance.setColorScheme?.('light'));
     expect(colourOf('Medición: 412.7 m3/s')).toBe('#000000');
@@ -190,6 +194,6 @@ describe('EstacionesScreen', () => {
     screen.unmount();
     stage.service.requests.length = 0;
     await draw(EstacionesScreen, ESTACIONES, { json: [estacion(1, {})] });
-    expect(colourOf('Estación 1')).toBe('#666666');
+    await waitFor(() => expect(colourOf('Estación 1')).toBe('#666666'));
   });
 });

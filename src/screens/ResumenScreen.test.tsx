@@ -149,11 +149,14 @@ describe('ResumenScreen', () => {
     draw(plan({ [PANEL]: { json: panel } }));
     await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 2'));
     await waitFor(() => expect(count(USUARIOS)).toBe(1));
+    const lines = ['Mi disponibilidad', 'Usuarios disponibles', '2 / 4', 'Activadas: 3'];
+    await waitFor(() => {
+      expect(texts()).toContain('Nivel activado: ' + shown);
+      if (block) expect(texts()).toEqual(expect.arrayContaining(lines));
+    });
     await settle();
     expect(texts()).toContain('Nivel activado: ' + shown);
-    for (const line of ['Mi disponibilidad', 'Usuarios disponibles', '2 / 4', 'Activadas: 3']) {
-      expect(texts().includes(line)).toBe(block);
-    }
+    for (const line of lines) expect(texts().includes(line)).toBe(block);
     expect(screen.queryByRole('switch') !== null).toBe(block);
     expect(texts()).toContain('Datos de estaciones');
   });
@@ -273,6 +276,7 @@ describe('ResumenScreen', () => {
 
       off.release();
       await waitFor(() => expect(miSwitch()).toBeEnabled());
+      if (!end) await waitFor(() => expect(texts()).toContain('1 / 2'));
       await settle();
       expect(miSwitch().props.value).toBe(end);
       expect(count(DISPONIBLE(true))).toBe(0);
@@ -308,6 +312,7 @@ describe('ResumenScreen', () => {
     draw(plan({ [ESTACIONES]: reply }));
     await waitFor(() => expect(count(ESTACIONES)).toBe(1));
     await waitFor(() => expect(texts()).toContain('Activadas: 3'));
+    await waitFor(() => expect(texts()).toContain(line));
     await settle();
     expect(texts()).toContain(line);
   });
@@ -352,8 +357,10 @@ describe('ResumenScreen', () => {
       await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 2'));
       await waitFor(() => expect(tablaImage()).toHaveLength(1));
       await waitFor(() => expect(stage.seen().length).toBeGreaterThanOrEqual(FIRST_LOADS.length));
+      const drawn = () => expect(texts().join('\n') + '\n').toContain(lines.join('\n') + '\n');
+      await waitFor(drawn);
       await settle();
-      expect(texts().join('\n') + '\n').toContain(lines.join('\n') + '\n');
+      drawn();
     },
   );
 
@@ -408,14 +415,14 @@ describe('ResumenScreen', () => {
     const otra = 'data:image/png;base64,' + Buffer.from([9, 9]).toString('base64');
     await waitFor(() => expect(drawn.gallery().imageList).toEqual([{ uri: otra }]));
     await waitFor(() => expect(texts()).toContain('Nº de estaciones con umbral superado: 1'));
-    await settle();
     // The sheet count's requests go by level id, not by plan: they are the same paths.
-    expect([...stage.seen().slice(before)].sort()).toEqual(
-      [
-        ...FIRST_LOADS.map(OTHER),
-        `GET ${API}/ficha-actuacion-activadas/nivel-emergencia/11`,
-        `GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`,
-      ].sort(),
-    );
+    const loaded = [
+      ...FIRST_LOADS.map(OTHER),
+      `GET ${API}/ficha-actuacion-activadas/nivel-emergencia/11`,
+      `GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`,
+    ].sort();
+    await waitFor(() => expect([...stage.seen().slice(before)].sort()).toEqual(loaded));
+    await settle();
+    expect([...stage.seen().slice(before)].sort()).toEqual(loaded);
   });
 });

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The activated levels, sheets and actions lists against a plan service on the wire.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -83,11 +83,13 @@ describe('FichaNivelScreen', () => {
     await screen.findByText(NIVELES_ACTIVADOS);
     screen.getByText(PLAN_NAME);
     await server.waitFor((r) => r.url === NIVELES);
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toEqual(
+        expect.arrayContaining([NIVELES, `${NIVELES}?top=true`]),
+      ),
+    );
     await settle();
     expect(screen.queryByText('Escenario 1')).toBeNull();
-    expect(server.requests.map((r) => r.url)).toEqual(
-      expect.arrayContaining([NIVELES, `${NIVELES}?top=true`]),
-    );
 
     release();
     await settle();
