@@ -3,7 +3,9 @@
 // the build commands' checks, while the web builds of the journeys' port sets
 // are made; then the browser journeys, several at a time, each file against a
 // stack of its own on a port set of its own. Ends with the time of each stage,
-// whether it passed or not; a failed stage stops none of the others.
+// whether it passed or not; a failed stage stops none of the others. The
+// builds beside the tests run at a lower priority: they take the processors
+// the tests leave, and never hold a test up.
 //   IXA_E2E_SETS=n  how many journeys run at once (default: half the cores)
 //   IXA_E2E_FIRST_SET=n  the first port set to take (default 1), so that two
 //                   runs on one machine keep off each other's ports and builds
@@ -15,7 +17,7 @@ import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { MAX_PORT_SETS, portSetEnv, webRootOf } from './portSets.mts';
-import { ensureWebBuilds, ROOT } from './webBuild.mts';
+import { ensureWebBuilds, ROOT, withNiceness } from './webBuild.mts';
 
 type Status = 'passed' | 'failed' | 'not run';
 
@@ -24,6 +26,12 @@ interface Stage {
   status: Status;
   seconds: number;
 }
+
+/**
+ * The niceness of the work that only needs processors (the builds, and the
+ * checks that build): the tests beside it come first whenever both want one.
+ */
+const BUILD_NICENESS = 10;
 
 const started = Date.now();
 const stages: Stage[] = [];
@@ -73,8 +81,9 @@ async function stage(title: string, body: () => Promise<{ ok: boolean; output: s
 }
 
 const command =
-  (cmd: string, args: string[]) => async (): Promise<{ ok: boolean; output: string }> => {
-    const { code, output } = await runQuiet(cmd, args);
+  (cmd: string, args: string[], niceness?: number) =>
+  async (): Promise<{ ok: boolean; output: string }> => {
+    const { code, output } = await runQuiet(...withNiceness(niceness, cmd, args));
     return { ok: code === 0, output };
   };
 
@@ -83,8 +92,8 @@ const testFiles = (dir: string, suffix: RegExp) =>
     .filter((name) => suffix.test(name))
     .map((name) => join(dir, name));
 
-const nodeTests = (dir: string, suffix = /\.test\.m?ts$/) =>
-  command('node', ['--import', 'tsx', '--test', ...testFiles(dir, suffix)]);
+const nodeTests = (dir: string, niceness?: number) =>
+  command('node', ['--import', 'tsx', '--test', ...testFiles(dir, /\.test\.m?ts$/)], niceness);
 
 // --- the journeys ---------------------------------------------------------------
 
@@ -122,7 +131,7 @@ async function webBuilds() {
   const made = await ensureWebBuilds(
     setNumbers.map((n) => ({ outputDir: webRootOf(n), env: portSetEnv(n) })),
     // Each export keeps a few cores busy.
-    { parallel: Math.max(1, Math.floor(cores / 4)) },
+    { parallel: Math.max(1, Math.floor(cores / 4)), niceness: BUILD_NICENESS },
   );
   return {
     ok: true,
@@ -209,16 +218,17 @@ async function main(): Promise<number> {
   }
   for (const title of TITLES) stages.push({ title, status: 'not run', seconds: 0 });
   console.log(`npm test on ${cores} cores: the stages before the journeys run side by side.`);
-  // CPU-bound work side by side; the journeys, which wait on time, alone afterwards.
+  // CPU-bound work side by side, the builds below the tests; the journeys,
+  // which wait on time, alone afterwards.
   const before = await Promise.all([
     stage('Unit and component tests', command('npx', ['jest', '--ci'])),
     (async () => {
       // The native projects our configuration generates (a few seconds; no phone build here).
       const ok = [
-        await stage('Native projects', nodeTests('plugins')),
+        await stage('Native projects', nodeTests('plugins', BUILD_NICENESS)),
         await stage('Local stack tests', nodeTests('devstack/test')),
         await stage('Plan gateway tests', nodeTests('gateway/test')),
-        await stage('Build checks', nodeTests('scripts')),
+        await stage('Build checks', nodeTests('scripts', BUILD_NICENESS)),
       ];
       return ok.every(Boolean);
     })(),

@@ -85,6 +85,19 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
   execSync('npm run build:web', { cwd: ROOT, stdio: 'inherit' });
 }
 
+/**
+ * A command run through `nice` at this niceness, so that every process it
+ * starts inherits the lower priority; as it is where `nice` does not exist.
+ */
+export function withNiceness(
+  niceness: number | undefined,
+  command: string,
+  args: string[],
+): [string, string[]] {
+  if (!niceness || process.platform === 'win32') return [command, args];
+  return ['nice', ['-n', String(niceness), command, ...args]];
+}
+
 export interface WebBuild {
   outputDir: string;
   /** Added to this process's environment for the build. */
@@ -94,11 +107,13 @@ export interface WebBuild {
 /**
  * Makes each build that is not current, at most `parallel` at a time, each
  * one's output kept in `<outputDir>.build.log` and shown only when it fails.
+ * `niceness` runs them at a lower priority (a positive `nice` value), so that
+ * what runs beside them keeps the processors it needs.
  * Resolves with the number of builds made; rejects naming the first failure.
  */
 export async function ensureWebBuilds(
   builds: WebBuild[],
-  options: { parallel?: number } = {},
+  options: { parallel?: number; niceness?: number } = {},
 ): Promise<number> {
   const stale = builds.filter(
     (build) => !webBuildIsCurrent(build.outputDir, { ...process.env, ...build.env }),
@@ -113,11 +128,18 @@ export async function ensureWebBuilds(
       mkdirSync(dirname(log), { recursive: true });
       const status = await new Promise<number | null>((resolve, reject) => {
         const out = createWriteStream(log);
-        const child = spawn(
-          'npx',
-          ['tsx', 'scripts/build.mts', 'web', '--output-dir', build.outputDir],
-          { cwd: ROOT, env: { ...process.env, ...build.env }, stdio: ['ignore', 'pipe', 'pipe'] },
-        );
+        const [command, args] = withNiceness(options.niceness, 'npx', [
+          'tsx',
+          'scripts/build.mts',
+          'web',
+          '--output-dir',
+          build.outputDir,
+        ]);
+        const child = spawn(command, args, {
+          cwd: ROOT,
+          env: { ...process.env, ...build.env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
         child.stdout.pipe(out, { end: false });
         child.stderr.pipe(out, { end: false });
         child.on('error', reject);
