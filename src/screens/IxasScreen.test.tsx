@@ -114,13 +114,15 @@ describe('plans the member cannot open', () => {
     await waitFor(() => expect(planRows()).toEqual(['Cinca', ...SORTED_CLIENTS]));
     const requests = fetchMock.mock.calls.length;
     fireEvent.press(screen.getByRole('button', { name: 'Cinca' }));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(alert).toHaveBeenCalledWith(
-      PLAN_UNAVAILABLE_TITLE,
-      PLAN_UNAVAILABLE_MESSAGE,
-      [{ text: 'Aceptar' }],
-      { cancelable: true },
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        PLAN_UNAVAILABLE_TITLE,
+        PLAN_UNAVAILABLE_MESSAGE,
+        [{ text: 'Aceptar' }],
+        { cancelable: true },
+      ),
     );
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(navigation.getCurrentRoute()?.name).toBe('IxasScreen');
     expect(session.current.service).toBeUndefined();
     expect(await storedRaw('4')).toBeUndefined();

@@ -3,6 +3,8 @@
  */
 // Installing the worker from the page: only from a built export that the
 // browser lets have one, and only once the page has loaded.
+import { waitFor } from '@testing-library/react-native';
+
 import { registerOfflineShell } from './index.web';
 import { WORKER_PATH } from './workerPath';
 
@@ -47,6 +49,7 @@ describe('registerOfflineShell', () => {
     readyState = 'complete';
     window.dispatchEvent(new Event('load'));
     window.dispatchEvent(new Event('load'));
+    await waitFor(() => expect(register).toHaveBeenCalled());
     await settle();
     expect(register.mock.calls).toEqual([[WORKER_PATH, { scope: '/', updateViaCache: 'none' }]]);
   });
@@ -68,9 +71,10 @@ describe('registerOfflineShell', () => {
     register.mockRejectedValue(new Error('The script has an unsupported MIME type'));
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     registerOfflineShell();
-    await settle();
-    expect(error).toHaveBeenCalledWith(
-      'Offline shell not installed: The script has an unsupported MIME type',
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        'Offline shell not installed: The script has an unsupported MIME type',
+      ),
     );
     error.mockRestore();
   });
