@@ -1,5 +1,5 @@
 // Every operation of the plan services, walked over every seeded plan, against
-// the records the app is promised (part-records.ts): a member of no table, a
+// the records the app is promised (promised-records.ts): a member of no table, a
 // member missing or a member of the wrong type fails.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -14,7 +14,7 @@ import {
   RECORDS,
   USUARIO_CON_GRUPOS,
   type Kind,
-} from './part-records';
+} from './promised-records';
 
 type Rec = Record<string, unknown>;
 type Api = Awaited<ReturnType<typeof api>>;

@@ -14,7 +14,7 @@ import { call } from './helpers';
 type Rec = Record<string, unknown>;
 
 const MARIO = 'mario.miembro@ixamovil.test';
-/** His record as a service of the Part's records gives it: no e-mail, no DNI. */
+/** His record as a plan service gives it: no e-mail, no DNI. */
 const OWN = {
   id: 7,
   login: MARIO,
