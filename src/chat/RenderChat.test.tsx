@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // Chat bubbles against a plan service on the wire and the documents directory
-// (the file-system module's in-memory mock).
+// (the file-system module's in-memory mock); media that is not there yet in
+// RenderChatLateMedia.test.tsx.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 import React from 'react';
@@ -10,24 +11,16 @@ import { StyleSheet } from 'react-native';
 
 import { localFileAddress } from '../hooks/useMultimedias';
 import { files } from '../platform/files';
-import type { Mensaje } from '../service/records';
-import {
-  type FakePlanService,
-  type Reply,
-  type WireRequest,
-  startFakePlanService,
-} from '../service/testing/fakePlanService';
+import { startFakePlanService } from '../service/testing/fakePlanService';
 import { colors } from '../theme';
 import { planSession, storeServiceToken } from '../testing/planSession';
 import { InSession } from '../testing/render';
-import { until } from '../testing/turns';
 import { VER_IMAGEN } from './ChatImageComp';
 import { PANTALLA_COMPLETA, sueltaPausa } from './ChatVideoComp';
 import { fechaBien, fechaTexto } from './fechaBien';
 import { RenderChat } from './RenderChat';
-import { CARGANDO, CARGANDO_MEDIA, MEDIA_NO_DISPONIBLE } from './RenderChatParts';
-import { announceChatRefresh, MEDIA_TRIES } from './useMediaCopy';
-import { held } from '../testing/planStage';
+import { CARGANDO_MEDIA } from './RenderChatParts';
+import { b64, bubbleStage, mensaje, MP4, OWN, PNG } from './testing/bubbles';
 import { GalleryProbe, gallery } from './testing/fixtures';
 
 const mockFullscreen = jest.fn();
@@ -41,48 +34,9 @@ jest.mock('react-native-video', () => {
   return { __esModule: true, default: Video };
 });
 
-let server: FakePlanService;
-let routes: Record<string, Reply>;
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-const MP4 = Uint8Array.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-
-beforeAll(async () => {
-  server = await startFakePlanService((req: WireRequest) => routes[req.url]);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  routes = {};
-  mockFullscreen.mockClear();
-  await storeServiceToken(server);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
-const OWN = '600111222';
-let nextId = 1;
-const mensaje = (over: Partial<Mensaje>): Mensaje => ({
-  id: nextId++,
-  tipo: 1,
-  mensaje: 'Hola',
-  telefono: '600999888',
-  nombre: 'Lucía',
-  created: '2026-03-03T14:05:00',
-  multimedia: null,
-  ...over,
-});
-
-function draw(...rows: [Mensaje, string][]) {
-  return render(
-    <InSession session={planSession(server)}>
-      <GalleryProbe />
-      {rows.map(([m, telefono]) => (
-        <RenderChat key={m.id} mensaje={m} telefono={telefono} />
-      ))}
-    </InSession>,
-  );
-}
+const stage = bubbleStage();
+const { routes, draw, settle, copyAt, mediaRequests } = stage;
+beforeEach(() => mockFullscreen.mockClear());
 
 const bubbleOf = (text: string) => {
   let node = screen.getByText(text).parent;
@@ -91,10 +45,6 @@ const bubbleOf = (text: string) => {
   }
   return StyleSheet.flatten(node!.props.style);
 };
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
-/** Where a media file of the drawn plan (the session's service) is kept. */
-const copyAt = (fileName: string) => localFileAddress(planSession(server).service, fileName);
-const mediaRequests = () => server.requests.filter((r) => r.url.startsWith('/api/multimedia/'));
 
 describe('text bubbles', () => {
   it.each([
@@ -185,7 +135,7 @@ describe('image bubbles', () => {
     expect(gallery.current.imageList).toEqual([{ uri: copy }]);
 
     screen.unmount();
-    server.requests.length = 0;
+    stage.server.requests.length = 0;
     draw([mensaje({ tipo: 3, multimedia: 'nueva foto #1 ?%' }), OWN]);
     await screen.findByRole('button', { name: 'Ver imagen' });
     expect(mediaRequests()).toHaveLength(0);
@@ -199,7 +149,7 @@ describe('image bubbles', () => {
       contentType: 'image/png',
     }));
     try {
-      await storeServiceToken([server, other]);
+      await storeServiceToken([stage.server, other]);
       const m = mensaje({ tipo: 3, multimedia: 'presa' });
       render(
         <InSession session={planSession(other)}>
@@ -232,97 +182,6 @@ describe('image bubbles', () => {
       expect(gallery.current.imageList).toEqual([]);
     },
   );
-});
-
-describe('media that is not there yet', () => {
-  // The chat's refresh, as the message list announces each page it receives.
-  const refresh = async () => {
-    await act(async () => announceChatRefresh());
-    await settle();
-  };
-  // A refresh while the last request is on its way asks nothing: refreshes
-  // follow until the media has been asked for `count` times in all.
-  const refreshUntilAsked = (count: number) =>
-    until(async () => {
-      await refresh();
-      return mediaRequests().length >= count;
-    });
-
-  it.each([
-    ['a picture', 3, '.png', PNG, 'image/png', CARGANDO.imagen],
-    ['a video', 2, '.mp4', MP4, 'video/mp4', CARGANDO.video],
-  ])(
-    '%s whose upload is slow is asked for again at the refreshes and shown once it is there',
-    async (_, tipo, ending, bytes, contentType, cargando) => {
-      const m = mensaje({ tipo, multimedia: `lenta-${tipo}` });
-      const ready = mensaje({ tipo: 3, multimedia: 'ya-copiada' });
-      await files.writeBase64(copyAt('ya-copiada.png'), b64(PNG));
-      draw([m, OWN], [ready, OWN]); // the service answers 404: not uploaded yet
-      await server.waitFor((r) => r.url === `/api/multimedia/${m.id}`);
-      await settle();
-      screen.getByLabelText(cargando);
-      await refreshUntilAsked(2);
-      expect(mediaRequests().map((r) => r.url)).toEqual([
-        `/api/multimedia/${m.id}`,
-        `/api/multimedia/${m.id}`,
-      ]);
-      screen.getByLabelText(cargando);
-
-      // The upload has arrived: the next refresh brings it, and it is shown.
-      routes[`/api/multimedia/${m.id}`] = { bytes, contentType };
-      await refreshUntilAsked(3);
-      await waitFor(() => expect(screen.queryByLabelText(cargando)).toBeNull());
-      expect(await files.readBase64(copyAt(`lenta-${tipo}${ending}`))).toBe(b64(bytes));
-
-      // From now on a refresh asks for nothing: every bubble has its copy.
-      const before = mediaRequests().length;
-      await refresh();
-      await refresh();
-      expect(mediaRequests()).toHaveLength(before);
-      expect(mediaRequests().some((r) => r.url === `/api/multimedia/${ready.id}`)).toBe(false);
-    },
-  );
-
-  it.each([
-    ['a picture', 3, CARGANDO.imagen, MEDIA_NO_DISPONIBLE.imagen],
-    ['a video', 2, CARGANDO.video, MEDIA_NO_DISPONIBLE.video],
-  ])(
-    '%s that never arrives is asked for a bounded number of times, then said to be not available',
-    async (_, tipo, cargando, noDisponible) => {
-      const m = mensaje({ tipo, multimedia: `nunca-${tipo}` });
-      draw([m, '']);
-      await server.waitFor((r) => r.url === `/api/multimedia/${m.id}`);
-      await settle();
-      for (let i = 1; i < MEDIA_TRIES; i++) {
-        screen.getByLabelText(cargando);
-        await refreshUntilAsked(i + 1);
-      }
-      await screen.findByText(noDisponible);
-      expect(screen.queryByLabelText(cargando)).toBeNull();
-      // Still the sender's bubble, with name and time.
-      screen.getByText('Lucía');
-      screen.getByText('2026-03-03 02:05');
-      await refresh();
-      expect(mediaRequests()).toHaveLength(MEDIA_TRIES);
-      expect(await files.exists(copyAt(`nunca-${tipo}${tipo === 3 ? '.png' : '.mp4'}`))).toBe(
-        false,
-      );
-    },
-  );
-
-  it('makes no second request while one is still on its way', async () => {
-    const m = mensaje({ tipo: 3, multimedia: 'descarga-lenta' });
-    const slow = held({ bytes: PNG, contentType: 'image/png' });
-    routes[`/api/multimedia/${m.id}`] = slow.reply;
-    draw([m, OWN]);
-    await server.waitFor((r) => r.url === `/api/multimedia/${m.id}`);
-    await refresh();
-    await refresh();
-    expect(mediaRequests()).toHaveLength(1);
-    slow.release();
-    await screen.findByRole('button', { name: VER_IMAGEN });
-    expect(mediaRequests()).toHaveLength(1);
-  });
 });
 
 describe('media bubbles as controls', () => {
