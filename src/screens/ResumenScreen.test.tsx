@@ -1,93 +1,35 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+// The summary screen: its first display, each block's failures, the thresholds
+// table and a plan change. The availability switch is in
+// ResumenScreenAvailability.test.tsx.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Reply } from '../service/testing/fakePlanService';
 import { API, held, sessionFor, stagePlanService, type Routes } from '../testing/planStage';
 import { renderScreen } from '../testing/render';
 import { ResumenScreen } from './ResumenScreen';
+import {
+  ACTIVADOS,
+  ESTACIONES,
+  estacion,
+  FIRST_LOADS,
+  miSwitch,
+  onStage,
+  PANEL,
+  plan,
+  PNG_BYTES,
+  settle,
+  TABLA,
+  TABLA_URL,
+  tablaImage,
+  texts,
+  USUARIOS,
+} from './testing/resumen';
 
 const stage = stagePlanService();
-
-const PANEL = `GET ${API}/controlPanel/7`;
-const USUARIOS = `GET ${API}/usuarios/plan/7`;
-const ACTIVADOS = `GET ${API}/nivel-emergencia-activados/plan/7`;
-const ESTACIONES = `GET ${API}/estacion-medicions/plan/7`;
-const PROPIO = `GET ${API}/usuarios/login/ana%40plan.test`;
-const TABLA = `GET ${API}/nivel-emergencias/tabla/7`;
-const DISPONIBLE = (value: boolean) => `POST ${API}/usuarios/disponible/1/${value}?plan=7`;
-const FIRST_LOADS = [PANEL, USUARIOS, ACTIVADOS, ESTACIONES, PROPIO, TABLA];
-
-const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-const TABLA_URL = 'data:image/png;base64,' + Buffer.from(PNG_BYTES).toString('base64');
-
-const estacion = (
-  caudal: number | undefined,
-  caudalPrealerta: number | undefined,
-  altura?: number | null,
-  alturaPrealerta?: number,
-) => ({
-  id: Math.random(),
-  descripcion: 'E',
-  tipoEstacion: 1,
-  caudalPrealerta,
-  alturaPrealerta,
-  medicionCaudal: caudal === undefined ? undefined : { caudal, fecha: '2026-01-01T00:00:00Z' },
-  medicionAltura: altura === undefined ? undefined : altura === null ? null : { altura },
-});
-
-function plan(changes: Routes = {}): Routes {
-  return {
-    [PANEL]: { json: { lvlActivated: 'Escenario 1', lvlCurrent: 'Escenario 2' } },
-    [USUARIOS]: {
-      json: [
-        { id: 1, login: 'ana@plan.test', disponibilidad: true },
-        { id: 2, login: 'luis@plan.test', disponibilidad: false },
-        { id: 3, login: 'eva@plan.test', disponibilidad: true },
-        { id: 4, login: 'administrador', disponibilidad: true },
-        { id: 5, login: 'sin.disponibilidad@plan.test' },
-      ],
-    },
-    [ACTIVADOS]: { json: [{ id: 11 }, { id: 12 }] },
-    [`GET ${API}/ficha-actuacion-activadas/nivel-emergencia/11`]: { json: [{ id: 1 }, { id: 2 }] },
-    [`GET ${API}/ficha-actuacion-activadas/nivel-emergencia/12`]: { json: [{ id: 3 }] },
-    [ESTACIONES]: {
-      json: [
-        estacion(412.7, 350, 3.9, 4.5),
-        estacion(12.4, 40, null, 0),
-        estacion(18, 25, 1.9, 1.5),
-      ],
-    },
-    [PROPIO]: { json: { id: 1, disponibilidad: true } },
-    // The service may declare any type: the screen always makes a PNG data URL.
-    [TABLA]: { bytes: PNG_BYTES, contentType: 'image/jpeg' },
-    [DISPONIBLE(false)]: { json: {} },
-    [DISPONIBLE(true)]: { json: {} },
-    ...changes,
-  };
-}
-
-function draw(routes: Routes = plan(), session = sessionFor(stage)) {
-  stage.routes = routes;
-  return renderScreen(ResumenScreen, session);
-}
-
-/** Every text on screen, top to bottom. */
-const texts = () =>
-  screen
-    .UNSAFE_queryAllByType(Text)
-    .map((t) => {
-      const children = t.props.children;
-      return Array.isArray(children) ? children.join('') : String(children);
-    })
-    .filter((text) => !/^[\uE000-\uF8FF]*$/.test(text)); // not the menu icon's glyph
-const count = (key: string) => stage.seen().filter((r) => r === key).length;
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-const miSwitch = () => screen.getByRole('switch', { name: 'Mi disponibilidad' });
-const tablaImage = () =>
-  screen.UNSAFE_queryAllByType(Image).filter((i) => i.props.source?.uri === TABLA_URL);
+const { draw, count } = onStage(stage);
 
 describe('ResumenScreen', () => {
   it('starts every load of its first display together and shows the plan state in order', async () => {
@@ -172,126 +114,6 @@ describe('ResumenScreen', () => {
     await waitFor(() => expect(miSwitch()).toBeChecked());
     expect(texts()).toContain('2 / 4');
   });
-
-  it.each([
-    ['without disponibilidad', { id: 1 }],
-    ['with a disponibilidad that is not true or false', { id: 1, disponibilidad: 'sí' }],
-    ['that is not a record', 'ana'],
-    ['that fails', { status: 500, json: {} }],
-  ])('an own user %s gives no switch; the link stays', async (_case, reply) => {
-    const asReply = typeof reply === 'object' && 'status' in reply ? reply : { json: reply };
-    draw(plan({ [PROPIO]: asReply as Reply }));
-    await waitFor(() => expect(texts()).toContain('2 / 4'));
-    await waitFor(() => expect(count(PROPIO)).toBe(1));
-    await settle();
-    expect(screen.queryByRole('switch')).toBeNull();
-    expect(screen.getByRole('link', { name: 'Mi disponibilidad' })).toBeOnTheScreen();
-  });
-
-  it('a flip records the availability, then counts the available members again', async () => {
-    draw();
-    await waitFor(() => expect(miSwitch()).toBeChecked());
-    await waitFor(() => expect(texts()).toContain('2 / 4'));
-    const own = held({ json: {} });
-    stage.routes[DISPONIBLE(false)] = own.reply;
-    stage.routes[USUARIOS] = {
-      json: [
-        { id: 1, disponibilidad: false },
-        { id: 2, disponibilidad: false },
-        { id: 3, disponibilidad: true },
-        { id: 5 },
-      ],
-    };
-
-    fireEvent(miSwitch(), 'valueChange', false);
-    // The switch moves at once; the tally waits for the service.
-    expect(miSwitch()).not.toBeChecked();
-    await waitFor(() => expect(count(DISPONIBLE(false))).toBe(1));
-    await settle();
-    expect(count(USUARIOS)).toBe(1);
-    own.release();
-    await waitFor(() => expect(texts()).toContain('1 / 4'));
-    expect(count(USUARIOS)).toBe(2);
-    // The lookup of the flip itself; the switch keeps its own position.
-    expect(count(PROPIO)).toBe(2);
-    expect(miSwitch()).not.toBeChecked();
-  });
-
-  it.each([
-    ['the service refuses it', { status: 500, json: {} }],
-    ['the own user cannot be looked up', undefined],
-  ])('when %s, the switch goes back and the tally is not recounted', async (_case, failure) => {
-    draw();
-    await waitFor(() => expect(miSwitch()).toBeChecked());
-    await waitFor(() => expect(texts()).toContain('2 / 4'));
-    if (failure) stage.routes[DISPONIBLE(false)] = failure;
-    else stage.routes[PROPIO] = { status: 503, json: {} };
-
-    fireEvent(miSwitch(), 'valueChange', false);
-    expect(miSwitch()).not.toBeChecked();
-    await waitFor(() => expect(miSwitch()).toBeChecked());
-    await settle();
-    expect(count(USUARIOS)).toBe(1);
-    expect(texts()).toContain('2 / 4');
-
-    // The switch that came back works as before.
-    stage.routes[PROPIO] = { json: { id: 1, disponibilidad: true } };
-    stage.routes[DISPONIBLE(false)] = { json: {} };
-    fireEvent(miSwitch(), 'valueChange', false);
-    await waitFor(() => expect(count(USUARIOS)).toBe(2));
-    expect(miSwitch()).not.toBeChecked();
-  });
-
-  // One change at a time: while a change is on its way the switch is held, a
-  // flip is not taken, and once the answer is in the switch shows what the
-  // service last accepted.
-  it.each([
-    ['accepted', { json: {} }, false],
-    ['refused', { status: 500, json: {} }, true],
-  ])(
-    'a change that the service %s holds the switch until its answer',
-    async (_case, reply, end) => {
-      draw();
-      await waitFor(() => expect(miSwitch()).toBeChecked());
-      await waitFor(() => expect(texts()).toContain('2 / 4'));
-      const off = held(reply);
-      stage.routes[DISPONIBLE(false)] = off.reply;
-      stage.routes[DISPONIBLE(true)] = { status: 500, json: {} };
-      stage.routes[USUARIOS] = {
-        json: [
-          { id: 1, disponibilidad: false },
-          { id: 3, disponibilidad: true },
-        ],
-      };
-
-      fireEvent(miSwitch(), 'valueChange', false);
-      await waitFor(() => expect(count(DISPONIBLE(false))).toBe(1));
-      expect(miSwitch()).not.toBeChecked();
-      expect(miSwitch()).toBeDisabled();
-      expect(miSwitch().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-      fireEvent(miSwitch(), 'valueChange', true);
-      await settle();
-      expect(count(DISPONIBLE(true))).toBe(0);
-      expect(miSwitch()).not.toBeChecked();
-
-      off.release();
-      await waitFor(() => expect(miSwitch()).toBeEnabled());
-      if (!end) await waitFor(() => expect(texts()).toContain('1 / 2'));
-      await settle();
-      expect(miSwitch().props.value).toBe(end);
-      expect(count(DISPONIBLE(true))).toBe(0);
-      expect(count(USUARIOS)).toBe(end ? 1 : 2);
-      if (!end) expect(texts()).toContain('1 / 2');
-
-      // A refused change after an accepted one goes back to the accepted value.
-      if (!end) {
-        fireEvent(miSwitch(), 'valueChange', true);
-        await waitFor(() => expect(count(DISPONIBLE(true))).toBe(1));
-        await waitFor(() => expect(miSwitch()).toBeEnabled());
-        expect(miSwitch()).not.toBeChecked();
-      }
-    },
-  );
 
   it('counts a station over threshold by its height when its flow only equals its own', async () => {
     // The rule itself, case by case, is tested beside it (src/domain/umbrales.test.ts).
