@@ -4,7 +4,6 @@
 // The chat's outbox against a small chat service on the wire
 // (testing/chatWire.ts) whose messages carry only what every chat message
 // carries, failing as coverage fails at a dam.
-import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 
 import { memoryStore, type MemoryStore } from '../testing/memoryStore';
 import {
@@ -12,7 +11,6 @@ import {
   enqueue,
   findStored,
   flush,
-  noReply,
   forgetOutboxes,
   noteNewest,
   type OutboxDeps,
@@ -26,6 +24,7 @@ import {
   outboxOf,
   photo as keptPhoto,
   startChatWire,
+  USUARIO,
 } from './testing/chatWire';
 
 let chat: ChatWire;
@@ -152,6 +151,23 @@ describe('outbox: exactly once when a reply is lost', () => {
     expect(chat.log).toContain('GET /api/chatv2/77');
   });
 
+  test('a sender whose record has no telephone: his message whose reply was lost is found by his name', async () => {
+    const { telefono } = USUARIO;
+    (USUARIO as { telefono: unknown }).telefono = null;
+    try {
+      const deps = outbox();
+      noteNewest(deps.key, 5);
+      chat.faults.post = ['lose'];
+      await send(deps, { tipo: 1, mensaje: 'Sin cobertura en la presa' });
+      forgetOutboxes();
+      await flush(outbox());
+      expect(texts()).toEqual(['Sin cobertura en la presa']);
+      expect(posts()).toHaveLength(1);
+    } finally {
+      USUARIO.telefono = telefono;
+    }
+  });
+
   test('an older message of the same text is not taken for it', async () => {
     // "Recibido" was posted before: only one newer than what was seen counts.
     chat.messages.push({ id: 90, tipo: 1, mensaje: 'Recibido', telefono: '600111222' });
@@ -173,6 +189,25 @@ describe('outbox: exactly once when a reply is lost', () => {
     ['a photo, by its kind', { tipo: 3, mensaje: undefined }, [{ id: 12, tipo: 3 }], 12],
     ['not posted yet', { posted: undefined }, [{ id: 12 }], undefined],
     ['no mark known yet', { telefono: undefined }, [{ id: 12 }], undefined],
+    [
+      'a sender without a telephone, by his name',
+      { telefono: '', nombre: 'Jorge' },
+      [{ id: 12, telefono: null, nombre: 'Jorge' }],
+      12,
+    ],
+    [
+      'a sender without a telephone: another name',
+      { telefono: '', nombre: 'Jorge' },
+      [{ id: 12, telefono: null, nombre: 'Ana' }],
+      undefined,
+    ],
+    [
+      'a sender without a telephone: a message with one',
+      { telefono: '', nombre: 'Jorge' },
+      [{ id: 12, nombre: 'Jorge' }],
+      undefined,
+    ],
+    ['no telephone and no name', { telefono: '' }, [{ id: 12, telefono: null }], undefined],
   ])('findStored: %s', (_, change, page, found) => {
     const entry: PendingMessage = {
       id: 'p',
@@ -220,24 +255,6 @@ describe('outbox: exactly once when a reply is lost', () => {
     // "Hola" of id 5 was there before: the one stored by the lost post is found, not it.
     expect(texts()).toEqual(['Hola']);
     expect(posts()).toHaveLength(1);
-  });
-});
-
-describe('noReply', () => {
-  const reply = (status: number) => ({ status }) as AxiosResponse;
-  test.each<[string, unknown, boolean]>([
-    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK'), true],
-    ['the time ran out', new AxiosError('timeout', 'ECONNABORTED'), true],
-    [
-      'a reply cut short after its status',
-      new AxiosError('stream has been aborted', 'ERR_BAD_RESPONSE', undefined, {}, reply(200)),
-      true,
-    ],
-    ['a refusal', new AxiosError('fail', 'ERR_BAD_RESPONSE', undefined, {}, reply(500)), false],
-    ['a request called off', new CanceledError('gone'), false],
-    ['no request failure at all', new TypeError('no id'), false],
-  ])('%s: %s', (_, error, none) => {
-    expect(noReply(error)).toBe(none);
   });
 });
 

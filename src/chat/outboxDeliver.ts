@@ -85,6 +85,12 @@ export function noteNewest(key: string, newest: number): void {
 const notePosted = (key: string, id: number) =>
   lastPosted.set(key, Math.max(id, lastPosted.get(key) ?? 0));
 
+/** How the sender's messages are told in the chat: his telephone, or his name without one. */
+const senderMark = (usuario: Usuario): Pick<PendingMessage, 'telefono' | 'nombre'> => ({
+  telefono: textOf(usuario.telefono),
+  nombre: textOf(usuario.nombre),
+});
+
 /** Forgets the ids seen and posted in this run. */
 export function forgetSeen(): void {
   lastPosted.clear();
@@ -131,9 +137,7 @@ export async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<
       // The last post's outcome is unknown: the chat says whether it arrived.
       // An entry kept by an earlier version knows its sender by his id only:
       // his mark is the telephone of his own user record.
-      if (entry.telefono === undefined) {
-        await note({ telefono: textOf((await deps.usuario()).telefono) });
-      }
+      if (entry.telefono === undefined) await note(senderMark(await deps.usuario()));
       const stored = findStored(entry, contentOf(await deps.chat.getMessages(deps.actuacionId)));
       if (stored !== undefined) {
         // Ours now: the next message's own search starts above it, so that
@@ -147,7 +151,7 @@ export async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<
       if (!stillThere(deps.key, entry.id)) return sent();
       const newestSeen = entry.newestSeen ?? (await newestBefore(deps));
       // Written before the post leaves: a reload in the middle finds it marked.
-      await update({ posted: true, telefono: textOf(usuario.telefono), newestSeen });
+      await update({ posted: true, ...senderMark(usuario), newestSeen });
       const record = envioMensaje(
         deps.actuacionId,
         usuario,

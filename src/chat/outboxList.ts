@@ -38,6 +38,8 @@ export interface PendingMessage {
    * versions carry the sender's `usuarioId` instead.)
    */
   telefono?: string;
+  /** The sender's `nombre`: his mark in the chat when his record has no `telefono`. */
+  nombre?: string;
   /** The highest message `id` seen before the first post: the record, if stored, is newer. */
   newestSeen?: number;
   /** The stored record's `id`: for a media message only the upload is left. */
