@@ -8,6 +8,7 @@ import { buildSync } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
 import { WORKER_PATH } from '../src/platform/offlineShell/workerPath.ts';
+import { BROWSER_SCRIPT } from './webPage.mts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -28,15 +29,9 @@ export async function writeServiceWorker(
   outputDir: string,
 ): Promise<{ files: number; bytes: number }> {
   const worker = buildSync({
+    ...BROWSER_SCRIPT,
     entryPoints: [WORKER_ENTRY],
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    platform: 'browser',
-    target: 'es2020',
-    legalComments: 'none',
     define: { 'process.env.NODE_ENV': '"production"' },
-    write: false,
   }).outputFiles[0].text;
   const scratch = mkdtempSync(join(tmpdir(), 'ixamovil-worker-'));
   try {

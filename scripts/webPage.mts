@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
-import { buildSync } from 'esbuild';
+import { type BuildOptions, buildSync } from 'esbuild';
 
 import { colors } from '../src/theme.ts';
 
@@ -12,22 +12,24 @@ const ROOT = join(import.meta.dirname, '..');
 
 const EARLY_SCRIPT_ENTRY = join(ROOT, 'src', 'session', 'earlyReadScript.ts');
 
+/** How a script of ours that the page or its worker runs as it is gets bundled: one minified file. */
+export const BROWSER_SCRIPT = {
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  platform: 'browser',
+  target: 'es2020',
+  legalComments: 'none',
+  write: false,
+} as const satisfies BuildOptions;
+
 /**
  * The page's early script (the session's stored token set read while the
  * application bundle is still arriving), bundled on its own: a few kilobytes
  * of the app's secure-store code, no framework.
  */
 export function buildEarlyScript(): string {
-  const result = buildSync({
-    entryPoints: [EARLY_SCRIPT_ENTRY],
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    platform: 'browser',
-    target: 'es2020',
-    legalComments: 'none',
-    write: false,
-  });
+  const result = buildSync({ ...BROWSER_SCRIPT, entryPoints: [EARLY_SCRIPT_ENTRY] });
   return result.outputFiles[0].text;
 }
 
