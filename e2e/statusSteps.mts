@@ -74,14 +74,19 @@ export async function stationsShowTheirMeasurements(journey: Journey) {
   assert.deepEqual(await accessibilityFaults(page), []);
 }
 
+/** Another plan from the side menu's "Cambiar Plan", once the drawer has slid out. */
+async function switchPlan(page: Journey['page'], plan: string) {
+  await menu(page).click();
+  await entry(page, 'Cambiar Plan').click();
+  await pickPlan(page, plan);
+  await page.waitForTimeout(700); // the drawer slides out
+}
+
 /** Plans of odd records: every screen still draws what it can. */
 export async function oddPlansDrawWhatTheyCan(journey: Journey) {
   const { page } = journey;
   // A plan of odd records: every screen still draws what it can.
-  await menu(page).click();
-  await entry(page, 'Cambiar Plan').click();
-  await pickPlan(page, BUENDIA);
-  await page.waitForTimeout(700); // the drawer slides out
+  await switchPlan(page, BUENDIA);
   await waitForSummary(page, [
     'Nivel activado: Escenario 1',
     'Nivel de sensores: Escenario 1',
@@ -101,10 +106,7 @@ export async function oddPlansDrawWhatTheyCan(journey: Journey) {
   await journey.shot('status-15-odd-availability');
 
   // A control panel without an activated level shows the emergency block with nothing after the label.
-  await menu(page).click();
-  await entry(page, 'Cambiar Plan').click();
-  await pickPlan(page, RIANO);
-  await page.waitForTimeout(700); // the drawer slides out
+  await switchPlan(page, RIANO);
   await waitForSummary(page, [
     'Nivel activado: ',
     'Nivel de sensores: Normalidad',
