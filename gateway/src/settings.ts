@@ -1,6 +1,7 @@
 // The gateway's settings: given in code by whoever starts it in-process, or
 // read from the environment by the command line. The service account's
 // password has no default anywhere: it comes with the deployment.
+import type { ExtraRoutes } from './app';
 
 export interface UpstreamSetting {
   /** Path under which the gateway exposes the service, "/" at both ends: "/planA/". */
@@ -35,6 +36,8 @@ export interface GatewayOptions {
   tokenCacheSeconds?: number;
   /** Where refusals and failures are written, one line each; stderr unless given. */
   log?: (line: string) => void;
+  /** Routes of the gateway's own beside the plan services' paths (in code only). */
+  extraRoutes?: ExtraRoutes[];
 }
 
 export const DEFAULT_PORT = 8288;
