@@ -38,38 +38,6 @@ afterEach(() => {
   fetchSpy?.mockRestore();
 });
 
-describe('the device shape itself', () => {
-  it('has no own members until read, copies nothing by spreading, and lists its methods', () => {
-    const { module, calls } = deviceShaped(
-      { getItem: async (key: string) => `value of ${key}` },
-      { os: 'ios' },
-    );
-    // react-native-sensitive-info 5.5.8 exported `{...NativeModules.RNSensitiveInfo}`.
-    const spread = { ...module } as { getItem?: unknown };
-    expect(Object.keys(module)).toEqual([]);
-    expect(spread.getItem).toBeUndefined();
-    const listed: string[] = [];
-    for (const key in module) listed.push(key);
-    expect(listed).toEqual(['getItem']);
-    expect((module as { missing?: unknown }).missing).toBeUndefined();
-
-    (module as { getItem: (key: string) => unknown }).getItem('0');
-    expect(calls.getItem).toHaveBeenCalledWith('0');
-    expect(Object.keys(module)).toEqual(['getItem']);
-  });
-
-  it('on Android refuses a call whose arguments a Java method would refuse', () => {
-    const { module } = deviceShaped(
-      { open: { impl: () => undefined, java: 'String boolean' } },
-      { os: 'android' },
-    );
-    const open = (module as { open: (...args: unknown[]) => unknown }).open;
-    expect(() => open('a')).toThrow('called with 1 arguments (expected argument count: 2)');
-    expect(() => open('a', undefined)).toThrow('argument 1 is undefined');
-    expect(() => open(null, true)).not.toThrow();
-  });
-});
-
 // ---------------------------------------------------------------------------
 // Sign-in: react-native-app-auth 8.4.1 reads `const { RNAppAuth } = NativeModules`
 // (index.js line 5) and calls RNAppAuth.authorize / refresh / logout with

@@ -12,26 +12,12 @@
 // `for (key in module)` still lists the methods (the host object reports its
 // names). Expo modules (`globalThis.expo.modules.X`) are given the same shape.
 //
-// Android: every call of a Java TurboModule method goes through
-// JavaTurboModule (react-native/ReactCommon/react/nativemodule/core/platform/
-// android/ReactCommon/JavaTurboModule.cpp, convertJSIArgsToJNIArgs), which
-// throws when the number of arguments differs from the Java method's (its
-// trailing Promise aside), or when a primitive parameter (boolean, double, int)
-// gets anything else, null and undefined included. Give a method its Java
-// parameter types to have that checked when the module is made for Android.
+// Each platform's argument rules, which the modules made here apply, are in
+// nativeArguments.ts.
 
-/** A Java parameter type as the module's Java (or generated spec) source declares it. */
-export type JavaParam =
-  | 'boolean'
-  | 'double'
-  | 'int'
-  | 'Boolean'
-  | 'Double'
-  | 'String'
-  | 'ReadableMap'
-  | 'ReadableArray'
-  | 'Callback'
-  | 'Dynamic';
+import { checkExpoCall, checkJavaCall, checkObjCCall, javaParams } from './nativeArguments';
+
+export * from './nativeArguments';
 
 type Impl = (...args: any[]) => unknown;
 
@@ -42,29 +28,18 @@ type Impl = (...args: any[]) => unknown;
 export interface NativeMethod {
   impl: Impl;
   java?: string;
-}
-
-const JAVA_PARAMS: readonly JavaParam[] = [
-  'boolean',
-  'double',
-  'int',
-  'Boolean',
-  'Double',
-  'String',
-  'ReadableMap',
-  'ReadableArray',
-  'Callback',
-  'Dynamic',
-];
-
-function javaParams(name: string, list: string): JavaParam[] {
-  const params = list.split(/\s+/).filter((param) => param !== '');
-  for (const param of params) {
-    if (!(JAVA_PARAMS as readonly string[]).includes(param)) {
-      throw new Error(`${name}: unknown Java parameter type ${param}`);
-    }
-  }
-  return params as JavaParam[];
+  /**
+   * On iOS, the Objective-C selector's parameter types in order, the promise's
+   * blocks included as `RCTPromiseResolveBlock RCTPromiseRejectBlock`
+   * ('NSString NSDictionary RCTPromiseResolveBlock RCTPromiseRejectBlock').
+   */
+  ios?: string;
+  /**
+   * An Expo module's function: its parameter types in order, an optional
+   * (nullable) one marked with a trailing `?` ('String String Map?'). Both
+   * platforms check it.
+   */
+  expo?: string;
 }
 
 export type MethodTable = Record<string, Impl | NativeMethod>;
@@ -83,54 +58,14 @@ export interface DeviceShapeOptions {
   os: OS;
   /** Non-function members read from the module: Expo modules' constants and classes. */
   values?: Record<string, unknown>;
-}
-
-const describeValue = (value: unknown) =>
-  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-
-const PRIMITIVE: Partial<Record<JavaParam, string>> = {
-  boolean: 'boolean',
-  double: 'number',
-  int: 'number',
-};
-
-function acceptsJava(type: JavaParam, arg: unknown): boolean {
-  const primitive = PRIMITIVE[type];
-  if (primitive) return typeof arg === primitive;
-  if (arg === null || arg === undefined) return true;
-  switch (type) {
-    case 'Boolean':
-      return typeof arg === 'boolean';
-    case 'Double':
-      return typeof arg === 'number';
-    case 'String':
-      return typeof arg === 'string';
-    case 'Callback':
-      return typeof arg === 'function';
-    case 'ReadableArray':
-      return Array.isArray(arg);
-    case 'ReadableMap':
-      return typeof arg === 'object';
-    default:
-      return true;
-  }
-}
-
-function checkJavaCall(name: string, params: readonly JavaParam[], args: unknown[]): void {
-  if (params.length !== args.length) {
-    throw new Error(
-      `TurboModule method "${name}" called with ${args.length} arguments ` +
-        `(expected argument count: ${params.length}).`,
-    );
-  }
-  params.forEach((type, index) => {
-    if (!acceptsJava(type, args[index])) {
-      throw new Error(
-        `TurboModule method "${name}": argument ${index} is ${describeValue(args[index])}, ` +
-          `its Java parameter is ${type}.`,
-      );
-    }
-  });
+  /** The module's name, as the native errors give it. */
+  name?: string;
+  /**
+   * Every method must declare its rules for `os`: Java types on Android, the
+   * selector on iOS (an Expo function's own types stand for both), so no
+   * method the app calls goes unchecked.
+   */
+  strict?: boolean;
 }
 
 /** A native module as a device hands it to JavaScript, over a table of its methods. */
@@ -139,12 +74,20 @@ export function deviceShaped<T extends MethodTable>(
   options: DeviceShapeOptions,
 ): DeviceModule<T> {
   const { os } = options;
+  const moduleName = options.name ?? 'NativeModule';
   const calls: Record<string, jest.Mock> = {};
   for (const [name, entry] of Object.entries(methods)) {
-    const { impl, java } = typeof entry === 'function' ? { impl: entry, java: undefined } : entry;
+    const method: NativeMethod = typeof entry === 'function' ? { impl: entry } : entry;
+    const { impl, java, ios, expo } = method;
+    const declared = expo !== undefined || (os === 'android' ? java : ios) !== undefined;
+    if (options.strict && !declared) {
+      throw new Error(`${moduleName}.${name}: no argument rules for ${os}`);
+    }
     const params = java === undefined ? undefined : javaParams(name, java);
     calls[name] = jest.fn((...args: unknown[]) => {
-      if (os === 'android' && params) checkJavaCall(name, params, args);
+      if (expo !== undefined) checkExpoCall(name, expo, args);
+      else if (os === 'android' && params) checkJavaCall(name, params, args);
+      else if (os === 'ios' && ios !== undefined) checkObjCCall(moduleName, name, ios, args);
       return impl(...args);
     });
   }
@@ -184,10 +127,18 @@ export function deviceShaped<T extends MethodTable>(
 
 type ClassMember = (self: any, ...args: any[]) => unknown;
 
+/** A class member with its Expo argument types, checked as for an Expo function. */
+export interface ExpoMember {
+  impl: ClassMember;
+  expo: string;
+}
+
 export interface NativeClassSpec {
   /** Runs for `new`/`super(...)` with the native instance and the constructor's arguments. */
   construct?: (self: object, ...args: unknown[]) => void;
-  methods?: Record<string, ClassMember>;
+  /** The constructor's Expo argument types, checked when given. */
+  constructArgs?: string;
+  methods?: Record<string, ClassMember | ExpoMember>;
   getters?: Record<string, ClassMember>;
 }
 
@@ -211,6 +162,8 @@ export function nativeClass(name: string, spec: NativeClassSpec): NativeClass {
     if (!new.target)
       throw new TypeError(`Class constructor ${name} cannot be invoked without 'new'`);
     instances.add(this);
+    if (spec.constructArgs !== undefined)
+      checkExpoCall(`${name}.constructor`, spec.constructArgs, args);
     calls.construct(this, ...args);
   } as unknown as NativeClass['Class'];
   Object.defineProperty(Class, 'name', { value: name });
@@ -220,11 +173,14 @@ export function nativeClass(name: string, spec: NativeClassSpec): NativeClass {
     }
     return self;
   };
-  for (const [member, impl] of Object.entries(spec.methods ?? {})) {
+  for (const [member, entry] of Object.entries(spec.methods ?? {})) {
+    const { impl, expo } = typeof entry === 'function' ? { impl: entry, expo: undefined } : entry;
     calls[member] = jest.fn(impl);
     Object.defineProperty(Class.prototype, member, {
       value(this: unknown, ...args: unknown[]) {
-        return calls[member](own(member, this), ...args);
+        const self = own(member, this);
+        if (expo !== undefined) checkExpoCall(`${name}.${member}`, expo, args);
+        return calls[member](self, ...args);
       },
       writable: true,
       configurable: true,
