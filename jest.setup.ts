@@ -24,6 +24,7 @@ jest.mock('expo-secure-store', () => {
   const api = {
     __areas: areas,
     AFTER_FIRST_UNLOCK: 0,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
     WHEN_UNLOCKED: 5,
     setItemAsync: jest.fn(async (k: string, v: string, o?: object) => {
       area(o).set(k, v);

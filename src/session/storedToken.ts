@@ -15,9 +15,12 @@ export interface StoredTokenTaker {
 
 /**
  * Takes the start-up read of the stored token set into the session. A store
- * that refuses the read (the iOS key chain while the phone is locked, when a
- * push starts the app) is read again each time the app comes to the front,
- * until a read gets an answer. Gives what stops those reads.
+ * that refuses the read is read again each time the app comes to the front,
+ * until a read gets an answer. Gives what stops those reads. The session's
+ * items are readable on a locked phone once it was unlocked after starting;
+ * a push may still start the app before that first unlock, or on the first
+ * start after an update, before an older version's items were rewritten
+ * (they stay readable only while unlocked until then).
  */
 export function takeStoredToken(session: StoredTokenTaker): () => void {
   let retry: { remove(): void } | undefined;

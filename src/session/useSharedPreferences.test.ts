@@ -86,6 +86,9 @@ describe('useSharedPreferences', () => {
   it('addresses every call to the application storage area', async () => {
     await prefs.setPreference(PreferencesKeys.API_TOKEN, 't');
     expect(deviceStore.setItem).toHaveBeenLastCalledWith('2', '"t"', DEVICE_OPTIONS);
-    expect(DEVICE_OPTIONS).toEqual({ keychainService: 'contractorKeyChain' });
+    expect(DEVICE_OPTIONS).toEqual({
+      keychainService: 'contractorKeyChain',
+      keychainAccessible: 1,
+    });
   });
 });

@@ -3,10 +3,6 @@ import { secureStore } from '../platform/secureStore';
 import { PreferencesKeys } from './PreferencesKeys';
 import { STORE_ADDRESS, storedKey } from './storeAddress';
 
-const STORED_KEYS = Object.values(PreferencesKeys)
-  .filter((key): key is PreferencesKeys => typeof key === 'number')
-  .map(storedKey);
-
 export { STORE_ADDRESS } from './storeAddress';
 
 export const SAVE_ERROR = 'Error al guardar key';
@@ -42,7 +38,7 @@ export const sharedPreferences: SharedPreferences = {
     return secureStore.getItem(storedKey(key), STORE_ADDRESS);
   },
   async getAllPreferences() {
-    await secureStore.getAllItems(STORE_ADDRESS, STORED_KEYS);
+    await secureStore.getAllItems(STORE_ADDRESS, STORE_ADDRESS.keys ?? []);
   },
   deletePreference(key) {
     return secureStore.deleteItem(storedKey(key), STORE_ADDRESS);

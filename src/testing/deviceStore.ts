@@ -6,10 +6,13 @@ import { Platform } from 'react-native';
 import { STORE_ADDRESS } from '../session/storeAddress';
 
 /** The options every call of the app carries on this test platform. */
-export const DEVICE_OPTIONS = {
-  keychainService:
-    Platform.OS === 'android' ? STORE_ADDRESS.sharedPreferencesName : STORE_ADDRESS.keychainService,
-};
+export const DEVICE_OPTIONS =
+  Platform.OS === 'android'
+    ? { keychainService: STORE_ADDRESS.sharedPreferencesName }
+    : {
+        keychainService: STORE_ADDRESS.keychainService,
+        keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+      };
 
 export const deviceStore = {
   setItem: SecureStore.setItemAsync as jest.Mock,

@@ -15,19 +15,17 @@ describe('native secure store', () => {
   });
 
   it.each([
-    ['ios', 'contractorKeyChain'],
-    ['android', 'contractorSharedPreferences'],
+    ['ios', { keychainService: 'contractorKeyChain', keychainAccessible: 1 }],
+    ['android', { keychainService: 'contractorSharedPreferences' }],
   ] as const)(
-    'on %s addresses the area by %s and reads a missing key as no value',
-    async (platform, service) => {
+    'on %s addresses the area by %j and reads a missing key as no value',
+    async (platform, options) => {
       Platform.OS = platform;
       await secureStore.setItem('0', '""', APP);
-      expect(deviceStore.setItem).toHaveBeenLastCalledWith('0', '""', {
-        keychainService: service,
-      });
+      expect(deviceStore.setItem).toHaveBeenLastCalledWith('0', '""', options);
       await expect(secureStore.getItem('0', APP)).resolves.toBe('""');
       await secureStore.deleteItem('0', APP);
-      expect(deviceStore.deleteItem).toHaveBeenLastCalledWith('0', { keychainService: service });
+      expect(deviceStore.deleteItem).toHaveBeenLastCalledWith('0', options);
       await expect(secureStore.getItem('0', APP)).resolves.toBeUndefined();
     },
   );

@@ -4,6 +4,8 @@ export interface StoreAddress {
   sharedPreferencesName: string;
   /** iOS key-chain service. */
   keychainService: string;
+  /** Every key an installed copy may hold in the area (the phone's store rewrites them once). */
+  keys?: readonly string[];
 }
 
 /**
