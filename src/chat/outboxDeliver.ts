@@ -1,11 +1,10 @@
 // One try at one pending message of the chat's outbox: the record posted
 // (after looking for it in the chat when an earlier post's outcome is
 // unknown), then, for a photo or a video, its upload.
-import { isAxiosError } from 'axios';
-
 import { TIPO_TEXTO } from '../domain/codigos';
 import { envioMensaje } from '../domain/envioMensaje';
 import { logFailure } from '../platform/log';
+import { outcomeOfFailure } from '../service/answer';
 import { memberOf, numberOf, textOf } from '../service/readers';
 import type { Mensaje, PaginaMensajes, Usuario } from '../service/records';
 import {
@@ -62,14 +61,13 @@ export interface OutboxDeps extends OutboxPlace {
 }
 
 /**
- * No reply came: the request could not be sent, the connection went, or the
- * time ran out; or the reply was cut short after a status that says nothing
- * failed (what the service did is not known either). A refusal is an answer.
+ * No reply came: the request could not be sent, the connection went, the
+ * time ran out, or a gateway reported an outage; or the reply was cut short
+ * after a status that says nothing failed (what the service did is not known
+ * either). A refusal is an answer.
  */
 export function noReply(error: unknown): boolean {
-  if (!isAxiosError(error) || error.code === 'ERR_CANCELED') return false;
-  const status = error.response?.status;
-  return status === undefined || status < 300;
+  return outcomeOfFailure(error) === 'noReply';
 }
 
 /** Ids of the messages each outbox has posted in this run: newer than anything it saw. */

@@ -1,4 +1,5 @@
 import type { ConnectivityState } from '../platform/connectivity/types';
+import { isOutageFailure } from '../service/answer';
 
 // What the device last said of its connection, as the connectivity watch
 // hears it for the life of the process, and whether a failed load failed for
@@ -49,6 +50,8 @@ const isHttpFailure = (error: unknown): error is HttpFailure =>
  */
 export function isLackOfNetwork(error: unknown): boolean {
   if (isHttpFailure(error)) {
+    // A gateway's outage answer: the service was not reached.
+    if (isOutageFailure(error)) return true;
     if (error.response !== undefined) return false;
     if (error.code !== undefined && NO_REPLY.has(error.code)) return true;
     return deviceOffline() && error.code !== 'ERR_CANCELED';

@@ -24,6 +24,7 @@ let source: MemberTokenSource | undefined;
 /** Set by the session while it is mounted; returns the undo, for its clean-up. */
 export function setMemberTokenSource(next: MemberTokenSource): () => void {
   source = next;
+  resetRefreshBackoff();
   return () => {
     if (source === next) source = undefined;
   };
@@ -40,8 +41,49 @@ export async function memberAccessToken(): Promise<string | undefined> {
   return token || undefined;
 }
 
-/** A renewed access token after `stale` was refused; undefined without a session to renew it. */
+// Renewals back off while they do not help: a refresh that fails, or a
+// renewed token that is refused again, makes the next refresh wait (5 s,
+// doubling up to 5 min), so a failing identity server or gateway sees no
+// storm of refreshes from the chat's periodic reads. Any accepted request ends
+// the back-off.
+export const REFRESH_BACKOFF_FIRST_MS = 5_000;
+export const REFRESH_BACKOFF_MAX_MS = 5 * 60_000;
+
+const backoff = { failures: 0, until: 0, renewed: undefined as string | undefined };
+
+function renewalFailed(): void {
+  backoff.failures += 1;
+  const delay = REFRESH_BACKOFF_FIRST_MS * 2 ** Math.min(backoff.failures - 1, 16);
+  backoff.until = Date.now() + Math.min(delay, REFRESH_BACKOFF_MAX_MS);
+}
+
+/** A request carrying the member's token was answered: renewals need no back-off. */
+export function memberTokenAccepted(): void {
+  backoff.failures = 0;
+  backoff.until = 0;
+}
+
+/** Forgets the back-off (a new session). */
+export function resetRefreshBackoff(): void {
+  memberTokenAccepted();
+  backoff.renewed = undefined;
+}
+
+/**
+ * A renewed access token after `stale` was refused; undefined without a
+ * session to renew it, when the renewal fails, or while renewals back off.
+ */
 export async function refreshMemberToken(stale: string | undefined): Promise<string | undefined> {
   if (!source) return undefined;
-  return source.refresh(stale ?? '');
+  // The token the last renewal gave is refused as well: renewing again at once would not help.
+  if (stale !== undefined && stale !== '' && stale === backoff.renewed) {
+    backoff.renewed = undefined;
+    renewalFailed();
+    return undefined;
+  }
+  if (Date.now() < backoff.until) return undefined;
+  const fresh = await source.refresh(stale ?? '');
+  if (fresh === undefined) renewalFailed();
+  else backoff.renewed = fresh;
+  return fresh;
 }

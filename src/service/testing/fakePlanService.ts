@@ -17,6 +17,8 @@ export interface Reply {
   json?: unknown;
   bytes?: Uint8Array;
   contentType?: string;
+  /** Further response headers. */
+  headers?: Record<string, string>;
   /** Hold the reply back until this promise settles. */
   after?: Promise<unknown>;
   /** Close the connection instead of answering (the request was recorded: a lost reply). */
@@ -78,10 +80,14 @@ export async function startFakePlanService(
       if (reply.bytes) {
         res.writeHead(reply.status ?? 200, {
           'Content-Type': reply.contentType ?? 'application/octet-stream',
+          ...reply.headers,
         });
         res.end(Buffer.from(reply.bytes));
       } else {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': 'application/json',
+          ...reply.headers,
+        });
         res.end(reply.json === undefined ? '' : JSON.stringify(reply.json));
       }
     });
