@@ -198,6 +198,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           serviceUsername: settings.serviceUsername,
           servicePassword: settings.servicePassword,
           allowedOrigins: [webUrl],
+          messaging: {
+            credentials: push.messaging.serviceAccount(),
+            topicApiUrl: push.messaging.topicApiUrl,
+          },
           log: quiet ? () => undefined : (line) => process.stderr.write(`${line}\n`),
         });
         stoppers.push(() => gateway.stop());

@@ -19,6 +19,7 @@ import {
   DEFAULT_TOKEN_CACHE_SECONDS,
   type GatewayOptions,
 } from './src/settings';
+import { topicRoutes } from './src/topics';
 
 export type { ExtraRoutes, GatewayParts } from './src/app';
 export type { GatewayOptions, UpstreamSetting } from './src/settings';
@@ -71,7 +72,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     handler: forwarder(parts),
   });
   const own: GatewayParts = { ...parts, identity, services: byPrefix, admit };
-  for (const add of [...OWN_ROUTES, ...(options.extraRoutes ?? [])]) add(app, own);
+  const topics = options.messaging ? [topicRoutes(options.messaging)] : [];
+  for (const add of [...OWN_ROUTES, ...topics, ...(options.extraRoutes ?? [])]) add(app, own);
 
   const sockets = trackSockets(app, byPrefix, refused);
   await app.listen({ host, port: options.port ?? DEFAULT_PORT });

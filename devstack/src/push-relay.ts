@@ -1,11 +1,15 @@
-// Push relay: the web build's stand-in for the messaging client. Browsers
-// subscribe to topics over a WebSocket and receive every message sent to them.
+// Push relay: the demo's path for alerts to a browser the stack does not
+// drive. Browsers subscribe to topics over a WebSocket and receive every
+// message sent to them. The same server carries the messaging service's
+// stand-in (messaging.ts), so a message to a topic also becomes a push for
+// every web registration that follows it.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import { logNote, type Instruments } from './instrument';
+import { MESSAGING_PATH, MessagingStandIn } from './messaging';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -45,6 +49,8 @@ export class PushRelay {
   private topics = new Map<WebSocket, Set<string>>();
   private connections = new OpenConnections();
   private sent: SentRecord[] = [];
+  /** The messaging service's stand-in for the web app's own push, on the same server. */
+  readonly messaging = new MessagingStandIn();
   port: number;
 
   constructor(
@@ -60,7 +66,11 @@ export class PushRelay {
 
   async start(): Promise<void> {
     const server = createServer(
-      this.instruments.wrap('push', (_req, res) => {
+      this.instruments.wrap('push', (req, res) => {
+        if ((req.url ?? '').startsWith(MESSAGING_PATH)) {
+          void this.messaging.handle(req, res);
+          return;
+        }
         res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('Connect with a WebSocket at /relay\n');
       }),
@@ -79,6 +89,7 @@ export class PushRelay {
     );
     this.port = await listenOnLoopback(server, this.port);
     this.server = server;
+    this.messaging.base = `http://127.0.0.1:${this.port}`;
   }
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
@@ -132,6 +143,7 @@ export class PushRelay {
         delivered += 1;
       }
     }
+    delivered += this.messaging.send(topic, message);
     this.sent.push({ topic, message, delivered, time: new Date().toISOString() });
     if (this.sent.length > 1000) this.sent.splice(0, this.sent.length - 1000);
     return delivered;

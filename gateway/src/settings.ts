@@ -1,7 +1,10 @@
 // The gateway's settings: given in code by whoever starts it in-process, or
 // read from the environment by the command line. The service account's
 // password has no default anywhere: it comes with the deployment.
+import { readFileSync } from 'node:fs';
+
 import type { ExtraRoutes } from './app';
+import { messagingFromEnv, type MessagingSettings } from './topics';
 
 export interface UpstreamSetting {
   /** Path under which the gateway exposes the service, "/" at both ends: "/planA/". */
@@ -38,6 +41,8 @@ export interface GatewayOptions {
   log?: (line: string) => void;
   /** Routes of the gateway's own beside the plan services' paths (in code only). */
   extraRoutes?: ExtraRoutes[];
+  /** Web push: the topic API and the service credential it is called with; none without it. */
+  messaging?: MessagingSettings;
 }
 
 export const DEFAULT_PORT = 8288;
@@ -121,5 +126,6 @@ export function settingsFromEnv(
       .filter((origin) => origin !== ''),
     tokenCacheSeconds:
       cache === undefined ? undefined : wholeNumber('IXA_GATEWAY_TOKEN_CACHE_SECONDS', cache, 3600),
+    messaging: messagingFromEnv(env, (file) => readFileSync(file, 'utf8')),
   };
 }

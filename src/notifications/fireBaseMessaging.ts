@@ -17,6 +17,7 @@ import {
   userFromText,
 } from './MessageHandler';
 import { currentSignIn, rememberTopic } from './topicMemory';
+import { isDeliverableTopic, topicOf } from './topicNames';
 
 export interface FireBaseMessaging {
   /** Starts the permission request. */
@@ -29,11 +30,7 @@ export interface FireBaseMessaging {
   createNotificationListeners(): void;
 }
 
-export const topicOf = (group: unknown) => `new_${String(group)}`;
-
-/** The topic names Firebase delivers to; any other is accepted and never delivered. */
-const DELIVERABLE_TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
-export const isDeliverableTopic = (topic: string) => DELIVERABLE_TOPIC.test(topic);
+export { isDeliverableTopic, topicOf } from './topicNames';
 export const UNDELIVERABLE_TOPIC = 'Topic name Firebase does not deliver to, for group';
 
 // The listeners live as long as the process and are registered once, so an
