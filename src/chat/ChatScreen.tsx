@@ -50,8 +50,16 @@ function Chat({ navigation, route }: Props) {
   const { nombrePlan, service } = useContext(IxaContext);
   const inicial = route.params.actuacion;
   const actuacionId = inicial.id;
-  const { mensajes, pending, discard, typed, changeTyped, sending, enviarMensaje } =
-    useChatMessages(actuacionId);
+  const {
+    mensajes,
+    pending,
+    discard,
+    typed,
+    changeTyped,
+    sending,
+    enviarMensaje,
+    obtenerMensajes,
+  } = useChatMessages(actuacionId);
   const { done, busy, switchKey, cambiarActuacion } = useDoneSwitch(inicial, enviarMensaje);
   const [docsVisible, setDocsVisible] = useState(false);
   const [mediaVisible, setMediaVisible] = useState(false);
@@ -93,7 +101,8 @@ function Chat({ navigation, route }: Props) {
         </View>
       </View>
       <View style={chatStyles.separador} />
-      <StompConnection url={chatSocketUrl(service)}>
+      {/* Back after a loss (a drop, or a token that ran out): the page is read again at once. */}
+      <StompConnection url={chatSocketUrl(service)} onReconnect={obtenerMensajes}>
         <ChatSocket mensajes={mensajes} pending={pending} onDiscard={discard} />
       </StompConnection>
       <View style={chatStyles.barraEntrada}>

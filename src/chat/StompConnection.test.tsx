@@ -212,6 +212,37 @@ describe('StompConnection', () => {
     hook.unmount();
   });
 
+  it('reads afresh once it is back after the server ended it for its token, not on the first connection', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const tokens = ['viejo', 'nuevo'];
+    const bearer = jest.fn(async () => tokens.shift());
+    // As the gateway does when a token no longer passes: an ERROR frame, then the close.
+    const answer = onOpen;
+    onOpen = (socket) => {
+      answer(socket);
+      if (seen.length === 1) {
+        socket.on('message', () =>
+          setTimeout(() => {
+            socket.send('ERROR\nmessage:Unauthorized\n\nUnauthorized\0');
+            socket.close();
+          }, 20),
+        );
+      }
+    };
+    const onReconnect = jest.fn();
+    const hook = renderHook(() =>
+      useStompConnection(url, { reconnectDelay: 50, bearer, onReconnect }),
+    );
+    await until(() => connectFrames().length === 1);
+    expect(onReconnect).not.toHaveBeenCalled();
+    await until(() => onReconnect.mock.calls.length === 1);
+    expect(connectFrames().map(authorizationOf)).toEqual(['Bearer viejo', 'Bearer nuevo']);
+    // The same connection stays up: no further call.
+    await wait(100);
+    expect(onReconnect).toHaveBeenCalledTimes(1);
+    hook.unmount();
+  });
+
   it('gives up an attempt the broker leaves unanswered and makes the next one count', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     // The first connection's CONNECT is held for good; later ones are answered.

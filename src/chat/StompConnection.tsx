@@ -1,5 +1,5 @@
 import { Client, ReconnectionTimeMode } from '@stomp/stompjs';
-import React, { useCallback, useContext, useEffect, type ReactNode } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { describeError, log } from '../platform/log';
 import { serviceBearer } from '../service/ixaServiceApi';
@@ -63,6 +63,12 @@ export interface StompOptions {
    * attempt. A new function opens a new connection: keep it stable.
    */
   bearer?: () => Promise<string | undefined>;
+  /**
+   * Called when the connection is up again after it was lost (a drop, or the
+   * server ending it with its token): what was published meanwhile went
+   * unheard, so the caller reads afresh. Not called on the first connection.
+   */
+  onReconnect?: () => void;
 }
 
 /**
@@ -76,12 +82,19 @@ export function useStompConnection(url: string | undefined, options: StompOption
     maxReconnectDelay = MAX_RECONNECT_DELAY_MS,
     connectionTimeout = CONNECT_TIMEOUT_MS,
     bearer,
+    onReconnect,
   } = options;
+  // The latest callback, without opening a new connection when it changes.
+  const reconnected = useRef(onReconnect);
+  useEffect(() => {
+    reconnected.current = onReconnect;
+  }, [onReconnect]);
   useEffect(() => {
     if (!url || typeof globalThis.WebSocket === 'undefined') return undefined;
     ensureTextDecoder();
     let attempt = 0;
     let connected = false;
+    let everConnected = false;
     const client = new Client({
       brokerURL: url,
       reconnectDelay,
@@ -109,6 +122,8 @@ export function useStompConnection(url: string | undefined, options: StompOption
     });
     client.onConnect = () => {
       connected = true;
+      if (everConnected) reconnected.current?.();
+      everConnected = true;
     };
     client.onStompError = (frame) => log.debug('STOMP: ', frame.headers.message ?? frame.command);
     client.onWebSocketError = () => log.debug('STOMP: connection error');
@@ -138,13 +153,16 @@ export function useStompConnection(url: string | undefined, options: StompOption
  */
 export function StompConnection({
   url,
+  onReconnect,
   children,
 }: {
   url: string | undefined;
+  /** The connection is back after a loss (see StompOptions). */
+  onReconnect?: () => void;
   children: ReactNode;
 }) {
   const { service } = useContext(IxaContext);
   const bearer = useCallback(() => serviceBearer(service), [service]);
-  useStompConnection(url, { bearer });
+  useStompConnection(url, { bearer, onReconnect });
   return <>{children}</>;
 }
