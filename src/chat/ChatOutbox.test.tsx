@@ -11,7 +11,7 @@ import { Alert } from 'react-native';
 import { SIN_CONEXION, sinConexionMessage } from '../components/offlineChange';
 import { noteConnectivity } from '../offline/connection';
 import { lastReply } from '../offline/lastKnown';
-import { clearLocalStore } from '../offline/store';
+import { clearLocalStore, memberStore } from '../offline/store';
 import type { ActuacionActivada, Mensaje } from '../service/records';
 import {
   type FakePlanService,
@@ -28,7 +28,7 @@ import { ChatScreen } from './ChatScreen';
 import { DRAFT_SAVE_MS } from './const';
 import { forgetOutboxes } from './outbox';
 import { chatKey } from './useOutbox';
-import { DESCARTAR, LABELS, PENDIENTE_ENVIO } from './texts';
+import { DESCARTAR, LABELS, PENDIENTE_ENVIO, PENDIENTE_SIN_FICHERO } from './texts';
 
 jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: {} }));
@@ -233,6 +233,20 @@ describe('chat outbox', () => {
     await waitFor(() => expect(screen.getByText('Primero')).toBeTruthy());
     await settle(100);
     expect(texts()).toEqual([]);
+  });
+
+  test('a photo whose kept copy is gone says so, holds nothing back, and can be dropped', async () => {
+    const store = await memberStore(member());
+    const archivo = { address: 'file:///tmp/otra/IMG_1.jpg', fileName: 'IMG_1.jpg', type: 'x' };
+    const key = chatKey(`${server.origin}/`, 7, actuacion.id);
+    await store.write('outbox', key, [{ id: 'old-1', tipo: 3, createdAt: 1, archivo }]);
+    drawChat();
+    await waitFor(() => expect(screen.getByText(new RegExp(PENDIENTE_SIN_FICHERO))).toBeTruthy());
+    await typeAndSend('Nivel 2,3 m');
+    await waitFor(() => expect(texts()).toEqual(['Nivel 2,3 m']));
+    fireEvent.press(screen.getByRole('button', { name: DESCARTAR }));
+    await waitFor(() => expect(screen.queryByText(new RegExp(PENDIENTE_SIN_FICHERO))).toBeNull());
+    expect(posted()).toBe(1);
   });
 
   test('what is typed and not sent is back in the input when the chat is opened again', async () => {

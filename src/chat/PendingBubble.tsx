@@ -12,6 +12,7 @@ import {
   PENDIENTE_ENVIO,
   PENDIENTE_FOTO,
   PENDIENTE_RECHAZADO,
+  PENDIENTE_SIN_FICHERO,
   PENDIENTE_VIDEO,
 } from './texts';
 
@@ -29,7 +30,11 @@ export function PendingBubble({
   onDiscard: (id: string) => void;
 }) {
   const media = pending.tipo !== TIPO_TEXTO;
-  const estado = pending.refused ? PENDIENTE_RECHAZADO : PENDIENTE_ENVIO;
+  const estado = pending.missing
+    ? PENDIENTE_SIN_FICHERO
+    : pending.refused
+      ? PENDIENTE_RECHAZADO
+      : PENDIENTE_ENVIO;
   return (
     <View style={[chatStyles.bocadilloIzq, chatStyles.pendiente]} testID="mensaje-pendiente">
       {media ? (
@@ -48,8 +53,9 @@ export function PendingBubble({
         <Text style={chatStyles.texto}>{pending.mensaje}</Text>
       )}
       <View style={chatStyles.pie}>
-        {/* Once its record is stored the message is in the chat for everyone: only its file waits. */}
-        {pending.mensajeId === undefined ? (
+        {/* Once its record is stored the message is in the chat for everyone: only its file
+            waits, unless that file is gone for good. */}
+        {pending.mensajeId === undefined || pending.missing ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={DESCARTAR}

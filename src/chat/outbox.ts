@@ -11,12 +11,14 @@ import {
   forgetLists,
   listedNow,
   type NewMessage,
+  patch,
   type PendingMessage,
   pendingOf,
   stillThere,
   take,
   unquiet,
 } from './outboxList';
+import { documentsFolder } from './keptCopies';
 import { acrossPages } from './pageLock';
 
 export {
@@ -68,6 +70,21 @@ function awaitOutcome(id: string): Promise<Settled> {
 const uploadOnly = (entry: PendingMessage) =>
   entry.archivo !== undefined && entry.mensajeId !== undefined;
 
+/**
+ * Whether the kept copy of a media message is there to upload; a copy that is
+ * gone is marked, so its member is told and may drop it, and it holds nothing.
+ */
+async function copyThere(deps: OutboxDeps, entry: PendingMessage): Promise<boolean> {
+  if (entry.archivo === undefined) return true;
+  if (entry.missing) return false;
+  const folder = deps.kept ?? documentsFolder;
+  if (await folder.exists(entry.archivo.address).catch(() => true)) return true;
+  await patch(deps, entry.id, { missing: true }).catch(logFailure(OUTBOX_FAILED));
+  return false;
+}
+
+const MISSING: Settled = { outcome: 'refused' };
+
 /** Posts the pending messages in order until one cannot go. */
 async function drain(deps: OutboxDeps, retryRefused: boolean): Promise<boolean> {
   const passed = new Set<string>();
@@ -81,6 +98,11 @@ async function drain(deps: OutboxDeps, retryRefused: boolean): Promise<boolean> 
       for (const later of rest) settle(later.id, WAITING);
       return false;
     };
+    if (!(await copyThere(deps, entry))) {
+      settle(entry.id, MISSING);
+      passed.add(entry.id);
+      continue;
+    }
     if (entry.refused && !retryRefused) {
       if (!uploadOnly(entry)) return stop(WAITING);
       passed.add(entry.id);
@@ -90,7 +112,7 @@ async function drain(deps: OutboxDeps, retryRefused: boolean): Promise<boolean> 
     if (tried.outcome === 'sent') {
       try {
         const gone = await take(deps, entry.id);
-        if (gone?.archivo) {
+        if (gone?.archivo?.address) {
           await deps.removeKept(gone.archivo.address).catch(logFailure(OUTBOX_FAILED));
         }
       } catch (error) {

@@ -6,12 +6,15 @@
 import type { LocalStore } from '../platform/localStore/types';
 import { logFailure } from '../platform/log';
 import { memberOf, numberOf } from '../service/readers';
+import { documentsFolder, keptFrom, type KeptFolder, storedKept } from './keptCopies';
 import { acrossPages } from './pageLock';
 
 /** A media file kept on the device until its upload is through. */
 export interface KeptFile {
-  /** Its address in the documents directory. */
+  /** Its address in the documents directory, as the app's container is now. */
   address: string;
+  /** Its file name there: what the store keeps (the address is rebuilt from it). */
+  name?: string;
   fileName: string;
   type: string;
 }
@@ -46,6 +49,8 @@ export interface PendingMessage {
   mensajeId?: number;
   /** The service answered the last try with a failure. */
   refused?: true;
+  /** The kept copy of its file is gone: it cannot go, and only waits to be dropped. */
+  missing?: true;
 }
 
 /** What reaching one chat's outbox needs. */
@@ -53,6 +58,8 @@ export interface OutboxPlace {
   /** The store key of the chat's outbox (`planKey(service, plan, 'chat:<id>')`). */
   key: string;
   store: () => Promise<LocalStore>;
+  /** Where the kept copies lie (the documents directory when not given). */
+  kept?: KeptFolder;
 }
 
 const AREA = 'outbox';
@@ -82,6 +89,21 @@ function isPending(value: unknown): value is PendingMessage {
   );
 }
 
+const folderOf = (place: OutboxPlace) => place.kept ?? documentsFolder;
+
+/** An entry as read from the store: its kept copy at its address in the folder as it is now. */
+function fromStore(entry: PendingMessage, directory: string): PendingMessage {
+  if (entry.archivo === undefined) return entry;
+  const { file, reachable } = keptFrom(entry.archivo, directory);
+  return reachable ? { ...entry, archivo: file } : { ...entry, archivo: file, missing: true };
+}
+
+/** An entry as the store keeps it: its kept copy by file name alone. */
+function toStore(entry: PendingMessage, directory: string): unknown {
+  if (entry.archivo === undefined) return entry;
+  return { ...entry, archivo: storedKept(entry.archivo, directory) };
+}
+
 function tell(key: string): void {
   const list = lists.get(key) ?? [];
   for (const listener of listeners.get(key) ?? []) listener(list);
@@ -90,7 +112,10 @@ function tell(key: string): void {
 async function loaded(place: OutboxPlace): Promise<PendingMessage[]> {
   const stored = await (await place.store()).read<unknown>(AREA, place.key);
   const value = stored?.value;
-  const list = Array.isArray(value) ? value.filter(isPending) : [];
+  const directory = folderOf(place).directory();
+  const list = Array.isArray(value)
+    ? value.filter(isPending).map((entry) => fromStore(entry, directory))
+    : [];
   const before = lists.get(place.key);
   lists.set(place.key, list);
   // Another page (a tab) changed it meanwhile: what this one shows follows.
@@ -111,7 +136,14 @@ function mutate<T>(
         // Written first: a write the device refuses (its storage full) changes nothing.
         const store = await place.store();
         if (list.length === 0) await store.remove(AREA, place.key);
-        else await store.write(AREA, place.key, list);
+        else {
+          const directory = folderOf(place).directory();
+          await store.write(
+            AREA,
+            place.key,
+            list.map((entry) => toStore(entry, directory)),
+          );
+        }
         lists.set(place.key, list);
         tell(place.key);
       }
@@ -233,7 +265,9 @@ export async function discard(
   id: string,
 ): Promise<void> {
   const entry = await take(place, id);
-  if (entry?.archivo) await place.removeKept(entry.archivo.address).catch(logFailure('Outbox'));
+  if (entry?.archivo?.address) {
+    await place.removeKept(entry.archivo.address).catch(logFailure('Outbox'));
+  }
 }
 
 /** Forgets what is kept in memory of the lists (the store stays). */

@@ -55,6 +55,7 @@ function outbox(kept: Map<string, string>): OutboxDeps {
     async removeKept(address) {
       kept.delete(address);
     },
+    kept: { directory: () => '/kept', exists: async (address) => kept.has(address) },
   };
 }
 

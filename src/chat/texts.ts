@@ -34,6 +34,7 @@ export const CAPTURAS = [
 export const PENDIENTE_ENVIO = 'Pendiente de envío';
 /** A pending message the service refused at its last try. */
 export const PENDIENTE_RECHAZADO = 'No enviado: el servicio no lo aceptó';
+export const PENDIENTE_SIN_FICHERO = 'No enviado: el fichero ya no está en el teléfono';
 /** Drops a pending message. */
 export const DESCARTAR = 'Descartar';
 /** What a pending photo or video shows in place of its picture. */

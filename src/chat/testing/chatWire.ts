@@ -143,6 +143,7 @@ export function outboxOf(wire: ChatWire, device: Device): OutboxDeps {
     async removeKept(address) {
       device.kept.delete(address);
     },
+    kept: { directory: () => '/documents', exists: async (address) => device.kept.has(address) },
   };
 }
 
