@@ -8,6 +8,7 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { fallbackWarning, resolveSettings } = require('./scripts/buildSettings');
+const { withWebInlineRequires } = require('./scripts/webTransform');
 
 const config = getDefaultConfig(__dirname);
 
@@ -18,15 +19,8 @@ const appConfigKey = createHash('sha256')
   .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfigKey}`;
 
-// In the browser a module is run when its first export is used, not when the
-// module that imports it runs: the start bundle then runs only what the plan
-// list's first frame uses (the phones keep the default).
-const defaultTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
-  const defaults = await defaultTransformOptions(entryPoints, options, ...rest);
-  if (options.platform !== 'web') return defaults;
-  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
-};
+// The browser's bundler settings, the same as the floor's in `npm run bench`.
+withWebInlineRequires(config);
 
 // A release must not ship the local stack's addresses unnoticed.
 const warning = fallbackWarning(resolveSettings(process.env).fallbacks);

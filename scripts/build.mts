@@ -11,7 +11,6 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { bundleFileWarning } from '../plugins/firebaseFiles.js';
-import { mangleBundles } from './mangleBundles.mts';
 import {
   contentSecurityPolicy,
   directModeWarning,
@@ -92,14 +91,12 @@ export function stampMatches(
 class BuildFailure extends Error {}
 
 /**
- * After the export of a web build: its bundles mangled as one, the policy and
- * the early read in its page, the manifest and the service worker beside it.
+ * After the export of a web build: the policy and the early read in its page,
+ * the manifest and the service worker beside it. The bundles stay as the
+ * bundler wrote them (their names are digests of what they hold).
  */
 async function finishWebExport(outputDir: string, resolved: ResolvedSettings, stamp: BuildStamp) {
-  // Before anything below writes its own scripts beside the bundles.
   const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
-  const mangled = await mangleBundles(scripts);
-  console.log(`Bundles mangled as one: ${mangled.files} files, ${mangled.saved} bytes fewer`);
   const policy = contentSecurityPolicy(resolved);
   const index = join(outputDir, 'index.html');
   if (!existsSync(index)) throw new BuildFailure(`The export wrote no ${index}`);

@@ -48,7 +48,7 @@ const SOURCES = [
   'scripts/exportEnv.mts',
   'scripts/webPage.mts',
   'scripts/serviceWorker.mts',
-  'scripts/mangleBundles.mts',
+  'scripts/webTransform.js',
   'scripts/copy-pdfjs.mjs',
 ];
 

@@ -1,4 +1,3 @@
-import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useFocusScope } from '../platform/focusScope';
 import { IxaContext } from '../session/IxaContext';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences } from '../session/useSharedPreferences';
+import { useDrawerStatus, type DrawerContentComponentProps } from './drawerNavigator';
 import { ModalComp } from './ModalComp';
 import { menuStyles, RenderMenuLateral } from './RenderMenuLateral';
 import type { RouteName } from './routes';

@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { lazy, Suspense, useContext, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,11 +7,12 @@ import { whenIdle } from '../platform/idle';
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
 import type * as DeferredModule from './deferred';
+import { createAppDrawer, type DrawerContentComponentProps } from './drawerNavigator';
 import { loadDeferred, loadedDeferred } from './loadDeferred';
 import { CERRAR_MENU } from './menuTexts';
 import { ROUTES, type DrawerParamList, type RouteName } from './routes';
 
-const Drawer = createDrawerNavigator<DrawerParamList>();
+const Drawer = createAppDrawer<DrawerParamList>();
 type Deferred = typeof DeferredModule;
 
 /** Widest the content grows on a desk's window; a phone is narrower and unchanged. */

@@ -5,11 +5,11 @@
 // (a random user record from the identity server), the screen header (a random
 // control panel) and the side menu (the level that header hands it). No
 // render error escapes, and the rest of the screen keeps working.
-import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import React from 'react';
 
+import { DrawerStatusContext, type DrawerContentComponentProps } from '../app/drawerNavigator';
 import { MenuInterno } from '../app/MenuInterno';
 import { DrawerHeader } from '../components/DrawerHeader';
 import { isUsableServiceUrl } from '../session/planEntries';
