@@ -11,6 +11,7 @@ import { AlertHost } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
 import { whenIdle } from '../platform/idle';
 import { logFailure } from '../platform/log';
+import { OutboxRunner } from '../chat/useOutboxRunner';
 import { IxaProvider } from '../session/IxaProvider';
 import { ImagesProvider } from './ImagesContext';
 import { loadDeferred } from './loadDeferred';
@@ -49,6 +50,7 @@ export function App() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <IxaProvider>
+          <OutboxRunner />
           <ImagesProvider>
             <NavigationContainer documentTitle={DOCUMENT_TITLE}>
               <MenuLateral />

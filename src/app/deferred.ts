@@ -25,3 +25,5 @@ export { push } from '../platform/push';
 export { MenuInterno } from './MenuInterno';
 // The connectivity watch, started by the root once the first frame is drawn.
 export { watchConnectivity } from './connectivityWatch';
+// The outboxes of the plan in use, run by the root whatever screen is shown.
+export { runOutboxes } from '../chat/outboxRunner';

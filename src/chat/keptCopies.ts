@@ -5,7 +5,16 @@
 import { files } from '../platform/files';
 import { addressIn, fileNameOf, isPlainFileName } from '../platform/files/names';
 import { memberOf } from '../service/readers';
-import type { KeptFile } from './outboxList';
+
+/** A media file kept on the device until its upload is through. */
+export interface KeptFile {
+  /** Its address in the documents directory, as the app's container is now. */
+  address: string;
+  /** Its file name there: what the store keeps (the address is rebuilt from it). */
+  name?: string;
+  fileName: string;
+  type: string;
+}
 
 /** Where the outbox's copies lie on this device and how it checks that one is there. */
 export interface KeptFolder {

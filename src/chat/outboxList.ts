@@ -6,18 +6,16 @@
 import type { LocalStore } from '../platform/localStore/types';
 import { logFailure } from '../platform/log';
 import { memberOf, numberOf } from '../service/readers';
-import { documentsFolder, keptFrom, type KeptFolder, storedKept } from './keptCopies';
+import {
+  documentsFolder,
+  type KeptFile,
+  keptFrom,
+  type KeptFolder,
+  storedKept,
+} from './keptCopies';
 import { acrossPages } from './pageLock';
 
-/** A media file kept on the device until its upload is through. */
-export interface KeptFile {
-  /** Its address in the documents directory, as the app's container is now. */
-  address: string;
-  /** Its file name there: what the store keeps (the address is rebuilt from it). */
-  name?: string;
-  fileName: string;
-  type: string;
-}
+export type { KeptFile } from './keptCopies';
 
 export interface PendingMessage {
   /** Local id of the pending message, unique on the device. */

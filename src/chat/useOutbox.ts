@@ -9,6 +9,8 @@ import { picker } from '../platform/picker';
 import { useChatApiConnection } from '../service/chatApiConnection';
 import { useUsuariosApiConnection } from '../service/usuariosApiConnection';
 import { IxaContext } from '../session/IxaContext';
+import type { UserInfo } from '../session/types';
+import type { Usuario } from '../service/records';
 import {
   discard,
   flush,
@@ -25,21 +27,38 @@ export function chatKey(service: string | undefined, plan: unknown, actuacionId:
   return planKey(service ?? '', String(plan ?? ''), `chat:${actuacionId}`);
 }
 
+/** What an outbox of the session's plan is built from. */
+export interface OutboxSession {
+  service: string | undefined;
+  plan: unknown;
+  user: UserInfo | undefined;
+  chat: OutboxDeps['chat'];
+  usuarios: { getUsuarioByEmail(): Promise<Usuario> };
+}
+
+/** The outbox of an action's chat in the session's plan. */
+export function outboxDepsFor(session: OutboxSession, actuacionId: number): OutboxDeps {
+  const { service, plan, user, chat, usuarios } = session;
+  return {
+    key: chatKey(service, plan, actuacionId),
+    store: () => memberStore(user),
+    actuacionId,
+    chat,
+    usuario: () => usuarios.getUsuarioByEmail(),
+    appendKept: (form, field, file) => picker.appendKept(form, field, file),
+    // The phone's own upload task, where the platform has one.
+    uploadKept: chat.uploadKept,
+    removeKept: (address) => files.remove(address),
+  };
+}
+
 /** The outbox of an action's chat in the session's plan, for a component being drawn. */
 export function useOutboxDeps(actuacionId: number): OutboxDeps {
   const { service, plan, user } = useContext(IxaContext);
   const chat = useChatApiConnection();
   const usuarios = useUsuariosApiConnection();
   return useMemo(
-    () => ({
-      key: chatKey(service, plan, actuacionId),
-      store: () => memberStore(user),
-      actuacionId,
-      chat,
-      usuario: () => usuarios.getUsuarioByEmail(),
-      appendKept: (form, field, file) => picker.appendKept(form, field, file),
-      removeKept: (address) => files.remove(address),
-    }),
+    () => outboxDepsFor({ service, plan, user, chat, usuarios }, actuacionId),
     [service, plan, user, actuacionId, chat, usuarios],
   );
 }
@@ -63,7 +82,8 @@ export interface Outbox {
 
 /**
  * The outbox of the chat being shown: its pending messages, posted when the
- * chat is opened and whenever the connection comes back.
+ * chat is opened and whenever the connection comes back (the root's runner
+ * posts them on any other screen too, outboxRunner.ts).
  */
 export function useOutbox(actuacionId: number): Outbox {
   const deps = useOutboxDeps(actuacionId);
