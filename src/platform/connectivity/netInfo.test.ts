@@ -70,13 +70,13 @@ describe('connectivity', () => {
       expect(subscription.unsubscribe).toHaveBeenCalledTimes(1);
     });
 
-    it('phones: a one-off query gives up waiting after a while, with what it found', async () => {
+    it('phones: a one-off query gives up waiting after a while: not known, not "not connected"', async () => {
       jest.useFakeTimers();
       fetch.mockResolvedValueOnce(UNKNOWN);
       const subscription = nextSubscription();
       const answer = fetchConnectivity();
       await jest.advanceTimersByTimeAsync(KNOWN_STATE_WAIT_MS);
-      await expect(answer).resolves.toEqual({ isConnected: false });
+      await expect(answer).resolves.toEqual({ isConnected: null });
       expect(subscription.unsubscribe).toHaveBeenCalledTimes(1);
     });
 

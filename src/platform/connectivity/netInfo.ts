@@ -18,7 +18,7 @@ export const everyReport: ConnectivityApi = {
   fetchConnectivity: async () => toState(await fetchNetInfo()),
 };
 
-/** How long a one-off query waits for a known state before it answers with an unknown one. */
+/** How long a one-off query waits for a known state before it answers that none is known. */
 export const KNOWN_STATE_WAIT_MS = 5000;
 
 const isKnown = (state: NetInfoState) => state.type !== 'unknown';
@@ -28,7 +28,8 @@ const isKnown = (state: NetInfoState) => state.type !== 'unknown';
  * anything (Android's receiver starts with type "unknown" and not connected),
  * which would raise a false "no connection" at a cold start. Reports of an
  * unknown state are left out, and a one-off query that finds one waits for
- * the first known state.
+ * the first known state; without one in time it answers "not known" (null),
+ * never the "not connected" of a receiver that has not started.
  */
 export const knownReports: ConnectivityApi = {
   addConnectivityListener(listener) {
@@ -43,16 +44,16 @@ export const knownReports: ConnectivityApi = {
     return new Promise<ConnectivityState>((resolve) => {
       let done = false;
       let unsubscribe: (() => void) | undefined;
-      const finish = (state: NetInfoState) => {
+      const finish = (state: ConnectivityState) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         unsubscribe?.();
-        resolve(toState(state));
+        resolve(state);
       };
-      const timer = setTimeout(() => finish(first), KNOWN_STATE_WAIT_MS);
+      const timer = setTimeout(() => finish({ isConnected: null }), KNOWN_STATE_WAIT_MS);
       unsubscribe = addEventListener((state) => {
-        if (isKnown(state)) finish(state);
+        if (isKnown(state)) finish(toState(state));
       });
       // The listener may have answered while it was being added.
       if (done) unsubscribe();
