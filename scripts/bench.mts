@@ -32,7 +32,7 @@ import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 /** Ratios to the floor that the start-up must keep within. */
-const GOALS = { initialGzip: 1.05, coldStart: 1.1 };
+const GOALS = { initialGzip: 1.0, coldStart: 1.0 };
 const START_ONLY = process.env.BENCH_ONLY === 'start';
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 // Outside the work tree: built output is no source to lint or type-check.
@@ -64,6 +64,28 @@ function buildFloor(): void {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
+}
+
+/**
+ * How the bundler of the project in `dir` builds for the browser, read from its
+ * own configuration: the transform options and the minifier with its options.
+ * Both sides must show the same for their sizes to compare.
+ */
+export function bundlerSettings(dir: string): string {
+  const read = `
+    const config = require(${JSON.stringify(join(dir, 'metro.config.js'))});
+    const options = { platform: 'web', dev: false, hot: false, type: 'module' };
+    Promise.resolve(config.transformer.getTransformOptions([], options, async () => []))
+      .then((o) => process.stdout.write(JSON.stringify({
+        transform: o.transform,
+        minifier: config.transformer.minifierPath,
+        minifierConfig: config.transformer.minifierConfig,
+      })));`;
+  return execFileSync(process.execPath, ['-e', read], {
+    cwd: dir,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
 }
 
 interface InitialJs {
@@ -414,6 +436,15 @@ function printStartUp(app: InitialJs, floor: InitialJs, starts: ColdStart): void
   const cold = median(starts.app) / median(starts.floor);
   const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
   console.log('\nStart-up against the floor (same run, same node_modules):');
+  const appSettings = bundlerSettings(ROOT);
+  const floorSettings = bundlerSettings(FLOOR_DIR);
+  console.log(`  bundler settings, app:   ${appSettings}`);
+  console.log(`  bundler settings, floor: ${floorSettings}`);
+  console.log(
+    appSettings === floorSettings
+      ? '  (the same on both sides; neither bundle is changed after the bundler)'
+      : '  the settings DIFFER: the sizes below do not compare',
+  );
   console.log(
     `  initial JavaScript, gzip: ${bytes(app.gzip)} vs floor ${bytes(floor.gzip)} = ` +
       `${js.toFixed(2)}× (goal ≤ ${GOALS.initialGzip.toFixed(2)}×: ${verdict(js, GOALS.initialGzip)})`,
