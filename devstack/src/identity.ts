@@ -1,7 +1,12 @@
 // Identity server laid out like a Keycloak realm: oidc-provider behind a plain
-// HTTP server that strips the realm prefix, with our own sign-in page.
+// HTTP server that strips the realm prefix, with our own sign-in page. Its
+// access tokens are opaque unless it is told to issue JWTs, as a Keycloak realm
+// does by default: each is then a JWT signed with the realm's key around the
+// opaque token (its `jti`), and the user-info endpoint takes it as Keycloak's
+// does.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { decodeProtectedHeader, importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
 import OidcProvider, {
   type Adapter,
   type AdapterPayload,
@@ -26,7 +31,21 @@ export interface IdentityOptions {
   accounts: AccountDirectory;
   instruments: Instruments;
   quiet: boolean;
+  /** Access tokens issued as JWTs signed with the realm's key, as Keycloak issues them. */
+  jwtAccessTokens?: boolean;
 }
+
+const TOKEN_ROUTE = '/protocol/openid-connect/token';
+
+/** What the provider keeps of an access token, as far as its JWT names it. */
+interface StoredAccessToken {
+  accountId?: string;
+  clientId?: string;
+  scope?: string;
+  iat?: number;
+  exp?: number;
+}
+const JWT_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]+$/;
 
 /** In-memory storage whose tokens the test controls can enumerate and expire. */
 class Store {
@@ -137,9 +156,45 @@ export class IdentityServer {
   private connections = new OpenConnections();
   /** A test switch: refresh tokens rotated, the old one refused, as a rotating Keycloak realm does. */
   rotateRefreshTokens = false;
+  /** Access tokens issued as JWTs (a setting of the stack; the test controls may switch it). */
+  jwtAccessTokens: boolean;
 
   constructor(private options: IdentityOptions) {
     this.port = options.port;
+    this.jwtAccessTokens = options.jwtAccessTokens ?? false;
+  }
+
+  private signingKey() {
+    return importJWK(this.options.signingKey as JWK, 'ES256');
+  }
+
+  /** The JWT that stands for an opaque access token: its account, client and lifetime. */
+  private async accessJwt(opaque: string): Promise<string | undefined> {
+    const { AccessToken } = this.provider as unknown as {
+      AccessToken: { find(id: string): Promise<StoredAccessToken | undefined> };
+    };
+    const token = await AccessToken.find(opaque);
+    if (!token?.accountId || token.exp === undefined) return undefined;
+    return new SignJWT({ typ: 'Bearer', azp: token.clientId, scope: token.scope })
+      .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: String(this.options.signingKey.kid) })
+      .setIssuer(this.issuer)
+      .setSubject(token.accountId)
+      .setIssuedAt(token.iat)
+      .setExpirationTime(token.exp)
+      .setJti(opaque)
+      .sign(await this.signingKey());
+  }
+
+  /** The opaque token inside one of our JWT access tokens; undefined for any other token. */
+  private async opaqueOf(jwt: string): Promise<string | undefined> {
+    if (!JWT_SHAPE.test(jwt)) return undefined;
+    try {
+      if (decodeProtectedHeader(jwt).typ !== 'JWT') return undefined;
+      const { payload } = await jwtVerify(jwt, await this.signingKey(), { issuer: this.issuer });
+      return payload.typ === 'Bearer' && typeof payload.jti === 'string' ? payload.jti : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** `http://127.0.0.1:<port>/auth`, known once the server listens. */
@@ -257,6 +312,15 @@ export class IdentityServer {
     provider.use(async (ctx, next) => {
       await next();
       if (ctx.oidc?.body) logBody(ctx.req, ctx.oidc.body);
+      const issued = ctx.body as { access_token?: unknown } | undefined;
+      if (
+        this.jwtAccessTokens &&
+        ctx.path === TOKEN_ROUTE &&
+        typeof issued?.access_token === 'string'
+      ) {
+        const jwt = await this.accessJwt(issued.access_token);
+        if (jwt) ctx.body = { ...issued, access_token: jwt };
+      }
     });
     return provider;
   }
@@ -367,7 +431,16 @@ export class IdentityServer {
     }
     req.originalUrl = req.url;
     req.url = (req.url ?? '/').slice(REALM_PATH.length) || '/';
-    this.providerCallback?.(req, res);
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    if (!bearer || !JWT_SHAPE.test(bearer[1])) {
+      this.providerCallback?.(req, res);
+      return;
+    }
+    // A JWT access token of ours is taken for the opaque token inside it.
+    void this.opaqueOf(bearer[1]).then((opaque) => {
+      if (opaque) req.headers.authorization = `Bearer ${opaque}`;
+      this.providerCallback?.(req, res);
+    });
   };
 
   /** Deletes every access token (and, if asked, every refresh token and session). */

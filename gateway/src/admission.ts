@@ -43,7 +43,11 @@ export interface AdmissionDeps {
   allowedOrigins: Set<string>;
   /** The services, longest prefix first. */
   services: Service[];
-  admit(service: Service, token: string): Promise<{ member: Member; plans: Set<string> }>;
+  admit(
+    service: Service,
+    token: string,
+    client?: string,
+  ): Promise<{ member: Member; plans: Set<string> }>;
   preflight(request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
@@ -64,7 +68,7 @@ export function admission(deps: AdmissionDeps) {
 
     if (request.method === 'OPTIONS') return deps.preflight(request, reply);
 
-    const { member, plans } = await deps.admit(service!, bearerToken(request));
+    const { member, plans } = await deps.admit(service!, bearerToken(request), request.ip);
 
     let segments: string[];
     try {

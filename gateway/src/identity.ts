@@ -7,7 +7,11 @@
 // judge of an opaque token (the local identity server issues those), it tells
 // a token revoked or expired early, and it answers the member's own record
 // (e-mail, DNI, telephone and the `clientes` with his plans). A checked token
-// is trusted for a few seconds, never beyond its expiry.
+// is trusted for a few seconds, never beyond its expiry; a refused one is
+// remembered as long. When the realm issues JWT access tokens, a token of
+// any other shape is refused before anyone is asked. An identity server or a
+// key set out of reach is an outage, never a refusal: nothing is served
+// without a user-info answer of the last few seconds.
 import { createHash } from 'node:crypto';
 
 import {
@@ -19,6 +23,8 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 
+import { RatePerClient } from './clientRate';
+import { Outage, outage } from './outage';
 import { refuse, Refusal } from './refusal';
 
 export interface PlanEntry {
@@ -33,13 +39,21 @@ export interface Member {
   dni?: string;
   telephone?: string;
   clientes: PlanEntry[];
+  /** When a JWT access token expires (ms since the epoch); unknown for an opaque token. */
+  expiresAt?: number;
 }
 
 export interface IdentityOptions {
   issuer: string;
   clientId: string;
   cacheSeconds: number;
+  /** The realm issues JWT access tokens: a token of another shape is refused. */
+  jwtAccessTokens?: boolean;
+  /** Checks at the identity server a minute per client (tokens not in the cache); 0: no limit. */
+  checksPerMinute?: number;
 }
+
+export const DEFAULT_CHECKS_PER_MINUTE = 300;
 
 interface Discovery {
   jwks: JWTVerifyGetKey;
@@ -88,8 +102,11 @@ function looksLikeJwt(token: string): boolean {
 export class IdentityCheck {
   private discovered: Promise<Discovery> | null = null;
   private cache = new Map<string, { member: Promise<Member>; until: number }>();
+  private rate: RatePerClient;
 
-  constructor(private options: IdentityOptions) {}
+  constructor(private options: IdentityOptions) {
+    this.rate = new RatePerClient(options.checksPerMinute ?? DEFAULT_CHECKS_PER_MINUTE);
+  }
 
   /** The realm's discovery document, fetched once (again after a failure). */
   private discovery(): Promise<Discovery> {
@@ -111,18 +128,30 @@ export class IdentityCheck {
     return this.discovered;
   }
 
-  /** The member that a bearer token stands for; a Refusal when it stands for none. */
-  async member(token: string): Promise<Member> {
+  /**
+   * The member that a bearer token stands for; a Refusal when it stands for
+   * none, an Outage when the realm could not be asked. `client` (the caller's
+   * address) bounds how many tokens one caller may have checked.
+   */
+  async member(token: string, client = ''): Promise<Member> {
     const key = createHash('sha256').update(token).digest('base64url');
     const now = Date.now();
     const cached = this.cache.get(key);
     if (cached && cached.until > now) return cached.member;
     if (cached) this.cache.delete(key);
+    if (this.options.jwtAccessTokens && !looksLikeJwt(token)) {
+      return refuse(401, 'not a JWT access token');
+    }
+    if (!this.rate.take(client)) return refuse(429, 'too many token checks from this client');
     const entry = { member: this.check(token, (until) => (entry.until = until)), until: Infinity };
     if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
     this.cache.set(key, entry);
-    // A refusal is not remembered: the next request asks again.
-    entry.member.catch(() => this.cache.delete(key));
+    entry.member.catch((error: unknown) => {
+      // A refusal is remembered as a pass is, so made-up tokens cost one check
+      // each; an outage is not: the next request asks again.
+      if (error instanceof Refusal) entry.until = Date.now() + this.options.cacheSeconds * 1000;
+      else if (this.cache.get(key) === entry) this.cache.delete(key);
+    });
     return entry.member;
   }
 
@@ -131,7 +160,7 @@ export class IdentityCheck {
     try {
       discovery = await this.discovery();
     } catch {
-      return refuse(503, 'identity server unreachable');
+      return outage('identity', 'identity server unreachable');
     }
     let claims: JWTPayload | undefined;
     if (looksLikeJwt(token)) claims = await this.verifyJwt(token, discovery.jwks);
@@ -143,7 +172,7 @@ export class IdentityCheck {
         signal: AbortSignal.timeout(IDENTITY_TIMEOUT_MS),
       });
     } catch {
-      return refuse(503, 'identity server unreachable');
+      return outage('identity', 'identity server unreachable');
     }
     if (res.status === 401 || res.status === 403) {
       await res.body?.cancel();
@@ -151,16 +180,16 @@ export class IdentityCheck {
     }
     if (!res.ok) {
       await res.body?.cancel();
-      return refuse(503, `identity server answered ${res.status}`);
+      return outage('identity', `identity server answered ${res.status}`);
     }
     let record: Record<string, unknown>;
     try {
       record = (await res.json()) as Record<string, unknown>;
     } catch {
-      return refuse(503, 'identity server sent no user record');
+      return outage('identity', 'identity server sent no user record');
     }
     const sub = text(record.sub);
-    if (!sub) return refuse(503, 'identity server sent no user record');
+    if (!sub) return outage('identity', 'identity server sent no user record');
     if (claims && claims.sub !== sub) return refuse(401, 'token and user record disagree');
     const email = text(record.email);
     if (!email) return refuse(403, 'user record without e-mail');
@@ -176,6 +205,7 @@ export class IdentityCheck {
       dni: text(record.dni),
       telephone: text(record.telephone),
       clientes: planEntries(record.clientes),
+      expiresAt: claims?.exp !== undefined ? claims.exp * 1000 : undefined,
     };
   }
 
@@ -192,19 +222,7 @@ export class IdentityCheck {
       payload = verified.payload;
       typ = verified.protectedHeader.typ;
     } catch (error) {
-      if (error instanceof Refusal) throw error;
-      if (error instanceof errors.JWTExpired) return refuse(401, 'token expired');
-      if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'iss') {
-        return refuse(401, 'token of another issuer');
-      }
-      if (error instanceof errors.JWKSTimeout) return refuse(503, 'identity server unreachable');
-      if (
-        error instanceof errors.JWSSignatureVerificationFailed ||
-        error instanceof errors.JWKSNoMatchingKey
-      ) {
-        return refuse(401, "token not signed with the realm's keys");
-      }
-      return refuse(401, 'malformed token');
+      return tokenFault(error);
     }
     // An ID token proves a sign-in to its client; it grants nothing here.
     const kind = typeof payload.typ === 'string' ? payload.typ.toLowerCase() : undefined;
@@ -221,4 +239,30 @@ export class IdentityCheck {
     if (client !== this.options.clientId) return refuse(401, 'token issued to another client');
     return payload;
   }
+}
+
+/** Faults of the token itself; anything else (the key set out of reach or unreadable) is an outage. */
+const MALFORMED = [
+  errors.JWSInvalid,
+  errors.JWTInvalid,
+  errors.JWTClaimValidationFailed,
+  errors.JOSEAlgNotAllowed,
+  errors.JOSENotSupported,
+];
+
+function tokenFault(error: unknown): never {
+  if (error instanceof Refusal || error instanceof Outage) throw error;
+  if (error instanceof errors.JWTExpired) return refuse(401, 'token expired');
+  if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'iss') {
+    return refuse(401, 'token of another issuer');
+  }
+  if (
+    error instanceof errors.JWSSignatureVerificationFailed ||
+    error instanceof errors.JWKSNoMatchingKey ||
+    error instanceof errors.JWKSMultipleMatchingKeys
+  ) {
+    return refuse(401, "token not signed with the realm's keys");
+  }
+  if (MALFORMED.some((kind) => error instanceof kind)) return refuse(401, 'malformed token');
+  return outage('identity', "the realm's keys could not be read");
 }

@@ -2,7 +2,11 @@
 // the app makes, each with the checks that keep a member to his own plans
 // and his own name. Anything else is refused.
 import type { Member } from './identity';
+import { ACTION_HEADER } from './outage';
+import { planIndexOf, type IdKind } from './planIndex';
+import { changedMember } from './records';
 import { refuse } from './refusal';
+import type { Upstream } from './upstream';
 
 /**
  * The member's `Usuario` on one plan service, as its own lookup gives it: the
@@ -27,6 +31,10 @@ export interface RuleContext {
   /** The body parsed, for rules that read a JSON body. */
   json?: unknown;
   contentType: string;
+  /** The plan service: its own lookups tell which ids are of the member's plans. */
+  upstream: Upstream;
+  /** A request header of ours (never forwarded), by its lower-case name. */
+  header(name: string): string | undefined;
   /** The member's `Usuario` on this service, looked up afresh by his e-mail (see own.ts). */
   own(): Promise<Usuario>;
   /**
@@ -87,6 +95,36 @@ function record(ctx: RuleContext): Record<string, unknown> {
 
 const planOfPath = (ctx: RuleContext) => ownPlan(ctx, ctx.params.plan);
 
+const KIND_NAMES: Record<IdKind, string> = {
+  level: 'activated level',
+  sheet: 'activated sheet',
+  action: 'activated action',
+  actuacion: 'action',
+  document: 'document',
+};
+
+/** Refuses an id that none of the member's plans on this service holds. */
+async function ofHisPlans(ctx: RuleContext, kind: IdKind, id: string): Promise<void> {
+  if (!(await planIndexOf(ctx.upstream).owns(ctx.plans, kind, id))) {
+    const what = kind === 'document' ? KIND_NAMES[kind] : `${KIND_NAMES[kind]} ${id}`;
+    refuse(403, `${what} is not of the member's plans`);
+  }
+}
+
+const paramOfHisPlans =
+  (kind: IdKind, param = 'id') =>
+  (ctx: RuleContext) =>
+    ofHisPlans(ctx, kind, ctx.params[param]);
+
+/** An id member of a record: a whole number, as its text. */
+function idMember(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    return refuse(400, `${name} must be an id`);
+  }
+  return String(value);
+}
+
 const get = (path: string, extra: Partial<Rule> = {}): Rule => ({
   method: 'GET',
   path: path.split('/'),
@@ -96,7 +134,7 @@ const get = (path: string, extra: Partial<Rule> = {}): Rule => ({
 
 export const RULES: Rule[] = [
   // Activated actions and documents.
-  get('api/actuacion-activadas/:id'),
+  get('api/actuacion-activadas/:id', { check: paramOfHisPlans('action') }),
   {
     method: 'PUT',
     path: ['api', 'actuacion-activadas'],
@@ -105,15 +143,25 @@ export const RULES: Rule[] = [
     async check(ctx) {
       const body = record(ctx);
       if (body.estado !== 1 && body.estado !== 2) refuse(400, 'estado must be 1 or 2');
+      const id = idMember(body, 'id');
+      await ofHisPlans(ctx, 'action', id);
       const own = await ctx.own();
       if (!same(ctx.query.telefono, own.telefono)) {
         refuse(403, "state change in another member's name");
       }
+      const stored = await ctx.upstream.getJson(`api/actuacion-activadas/${id}`);
+      const changed = changedMember(body, stored);
+      if (changed !== undefined) refuse(403, `the record's ${changed} is not the service's`);
     },
   },
-  get('api/actuacions/documents/:id'),
-  get('api/actuacions/documents/download/:name'),
-  get('api/actuacion-activadas-ficha-nivel/:first/:second'),
+  get('api/actuacions/documents/:id', { check: paramOfHisPlans('actuacion') }),
+  get('api/actuacions/documents/download/:name', { check: paramOfHisPlans('document', 'name') }),
+  get('api/actuacion-activadas-ficha-nivel/:first/:second', {
+    async check(ctx) {
+      await ofHisPlans(ctx, 'sheet', ctx.params.first);
+      await ofHisPlans(ctx, 'level', ctx.params.second);
+    },
+  }),
 
   // Users.
   get('api/usuarios/login/:email', {
@@ -172,8 +220,8 @@ export const RULES: Rule[] = [
   },
 
   // Activated sheets.
-  get('api/ficha-actuacion-activadas/nivel-emergencia/:id'),
-  get('api/ficha-actuacion-activadas/:id'),
+  get('api/ficha-actuacion-activadas/nivel-emergencia/:id', { check: paramOfHisPlans('level') }),
+  get('api/ficha-actuacion-activadas/:id', { check: paramOfHisPlans('sheet') }),
 
   // Chat.
   {
@@ -185,6 +233,7 @@ export const RULES: Rule[] = [
       const body = record(ctx);
       if (body.tipo !== 1 && body.tipo !== 2 && body.tipo !== 3)
         refuse(400, 'tipo must be 1, 2 or 3');
+      await ofHisPlans(ctx, 'action', idMember(body, 'actuacion_activada_id'));
       const own = await ctx.own();
       const mine =
         body.usuario_id === own.id &&
@@ -194,7 +243,10 @@ export const RULES: Rule[] = [
       if (!mine) refuse(403, "message in another member's name");
     },
   },
-  get('api/chatv2/:id', { query: { size: { pattern: /^\d{1,4}$/ } } }),
+  get('api/chatv2/:id', {
+    query: { size: { pattern: /^\d{1,4}$/ } },
+    check: paramOfHisPlans('action'),
+  }),
   {
     method: 'POST',
     path: ['api', 'multimediav2', ':id'],
@@ -205,7 +257,19 @@ export const RULES: Rule[] = [
       }
     },
   },
-  get('api/multimedia/:id'),
+  get('api/multimedia/:id', {
+    // The path names only the message: the app names its action in a header.
+    async check(ctx) {
+      const action = ctx.header(ACTION_HEADER);
+      if (action === undefined || !ID.test(action)) {
+        refuse(400, `${ACTION_HEADER} must name the message's activated action`);
+      }
+      await ofHisPlans(ctx, 'action', action!);
+      if (!(await planIndexOf(ctx.upstream).hasMessage(action!, ctx.params.id))) {
+        refuse(403, `message ${ctx.params.id} is not in the chat of activated action ${action}`);
+      }
+    },
+  }),
 ];
 
 export interface Match {

@@ -12,12 +12,15 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 
 import type { Member } from './identity';
+import { Outage } from './outage';
+import { planIndexOf } from './planIndex';
 import { Refusal } from './refusal';
 import type { Upstream } from './upstream';
 
 const PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 const CLIENT_COMMANDS = new Set(['SUBSCRIBE', 'UNSUBSCRIBE', 'ACK', 'NACK', 'DISCONNECT']);
+const CHAT_PREFIX = '/topic/chat/';
 const CHAT_TOPIC = /^\/topic\/chat\/\d{1,15}$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 /** A client that opened the socket has this long to send its CONNECT. */
@@ -72,11 +75,35 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 export interface StompProxyOptions {
   upstream: Upstream;
-  /** The member a token stands for (a Refusal otherwise), with his plans on this service. */
-  admit(token: string): Promise<Member>;
+  /**
+   * The member a token stands for (a Refusal otherwise), with his plans on
+   * this service; `client` is the caller's address.
+   */
+  admit(token: string, client?: string): Promise<Admission>;
   allowOrigin(origin: string): boolean;
   refused(where: string, status: number, reason: string): void;
+  /** How often an open connection's token is checked again (the token cache's period). */
+  recheckMs?: number;
 }
+
+export interface Admission {
+  member: Member;
+  plans: Set<string>;
+}
+
+const DEFAULT_RECHECK_MS = 15_000;
+
+/** A member's connection, once his token has passed. */
+interface Admitted extends Admission {
+  token: string;
+}
+
+const failure = (error: unknown) =>
+  error instanceof Refusal
+    ? error
+    : error instanceof Outage
+      ? new Refusal(504, error.reason)
+      : new Refusal(500, 'token check failed');
 
 export class StompProxy {
   private wss = new WebSocketServer({
@@ -104,38 +131,54 @@ export class StompProxy {
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const protocol = PROTOCOLS.find((p) => offered.includes(p));
     if (!protocol) return refuse(400, 'Bad Request', 'no STOMP subprotocol offered');
+    const client = req.socket.remoteAddress ?? '';
     const header = req.headers.authorization;
     if (header === undefined) {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, protocol, undefined));
+      this.wss.handleUpgrade(req, socket, head, (ws) =>
+        this.accept(ws, protocol, client, undefined),
+      );
       return;
     }
     const match = BEARER.exec(header);
     if (!match) return refuse(401, 'Unauthorized', 'malformed Authorization header');
-    this.options.admit(match[1]).then(
-      (member) => {
+    this.options.admit(match[1], client).then(
+      (admission) => {
         if (socket.destroyed) return;
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, protocol, member));
+        this.wss.handleUpgrade(req, socket, head, (ws) =>
+          this.accept(ws, protocol, client, { ...admission, token: match[1] }),
+        );
       },
       (error: unknown) => {
-        const refusal = error instanceof Refusal ? error : new Refusal(500, 'token check failed');
-        refuse(
-          refusal.status,
-          refusal.status === 401 ? 'Unauthorized' : 'Forbidden',
-          refusal.reason,
-        );
+        const refusal = failure(error);
+        const text =
+          refusal.status === 401
+            ? 'Unauthorized'
+            : refusal.status === 504
+              ? 'Gateway Timeout'
+              : 'Forbidden';
+        refuse(refusal.status, text, refusal.reason);
       },
     );
   }
 
-  private accept(client: WebSocket, protocol: string, member: Member | undefined): void {
+  private accept(
+    client: WebSocket,
+    protocol: string,
+    address: string,
+    upgraded: Admitted | undefined,
+  ): void {
     this.open.add(client);
     let upstream: WebSocket | null = null;
+    let admitted = upgraded;
     let state: 'connect' | 'checking' | 'open' | 'closed' = 'connect';
-    const pending: string[] = [];
+    /** Frames go on in the order they came, each once its checks are done. */
+    let turn: Promise<void> = Promise.resolve();
+    let recheck: NodeJS.Timeout | undefined;
     const close = () => {
       if (state === 'closed') return;
       state = 'closed';
       clearTimeout(timer);
+      clearTimeout(recheck);
       this.open.delete(client);
       if (client.readyState === WebSocket.OPEN) client.close();
       else client.terminate();
@@ -145,6 +188,7 @@ export class StompProxy {
       }
     };
     const refuse = (reason: string, status = 403) => {
+      if (state === 'closed') return;
       this.options.refused(this.where, status, reason);
       if (client.readyState === WebSocket.OPEN) {
         client.send(errorFrame(status === 401 ? 'Unauthorized' : 'Forbidden'));
@@ -153,16 +197,35 @@ export class StompProxy {
     };
     const timer = setTimeout(() => refuse('no CONNECT in time', 408), CONNECT_WITHIN_MS);
 
-    const connect = async (frame: Frame, rest: string[]) => {
-      state = 'checking';
-      let admitted = member;
+    // The token is checked again as a request's would be: each cache period,
+    // and at its expiry; the connection ends when it no longer passes.
+    const recheckMs = this.options.recheckMs ?? DEFAULT_RECHECK_MS;
+    const scheduleRecheck = () => {
+      const expires = admitted!.member.expiresAt ?? Infinity;
+      const wait = Math.max(0, Math.min(recheckMs, expires - Date.now()));
+      recheck = setTimeout(async () => {
+        if (state === 'closed') return;
+        if (Date.now() >= expires) return refuse('token expired', 401);
+        try {
+          const again = await this.options.admit(admitted!.token, address);
+          admitted = { ...again, token: admitted!.token };
+        } catch (error) {
+          const refusal = failure(error);
+          return refuse(refusal.reason, refusal.status);
+        }
+        if ((state as string) !== 'closed') scheduleRecheck();
+      }, wait);
+      recheck.unref();
+    };
+
+    const connect = async (frame: Frame) => {
       if (!admitted) {
         const match = BEARER.exec(frame.headers.Authorization ?? frame.headers.authorization ?? '');
         if (!match) return refuse('no bearer token', 401);
         try {
-          admitted = await this.options.admit(match[1]);
+          admitted = { ...(await this.options.admit(match[1], address)), token: match[1] };
         } catch (error) {
-          const refusal = error instanceof Refusal ? error : new Refusal(500, 'token check failed');
+          const refusal = failure(error);
           return refuse(refusal.reason, refusal.status);
         }
       }
@@ -197,9 +260,29 @@ export class StompProxy {
         if (client.readyState === WebSocket.OPEN) client.send(data, { binary: isBinary });
       });
       socket.send(`${connectFrame}\n\n\0`);
-      for (const text of [...rest, ...pending]) socket.send(text);
-      pending.length = 0;
       state = 'open';
+      scheduleRecheck();
+    };
+
+    /** Sends frames on once each SUBSCRIBE names an action of the member's plans. */
+    const pass = async (text: string, frames: Frame[]) => {
+      if (state !== 'open') return;
+      for (const frame of frames) {
+        if (frame.command !== 'SUBSCRIBE') continue;
+        const action = frame.headers.destination.slice(CHAT_PREFIX.length);
+        let ours: boolean;
+        try {
+          ours = await planIndexOf(this.options.upstream).owns(admitted!.plans, 'action', action);
+        } catch (error) {
+          const refusal = failure(error);
+          return refuse(refusal.reason, refusal.status);
+        }
+        if (!ours) return refuse(`activated action ${action} is not of the member's plans`);
+      }
+      if (state === 'open') upstream?.send(text);
+    };
+    const inTurn = (work: () => Promise<void>) => {
+      turn = turn.then(work).catch(() => close());
     };
 
     client.on('message', (data: RawData, isBinary: boolean) => {
@@ -215,15 +298,15 @@ export class StompProxy {
         }
         const bad = others.find((f) => !this.allowed(f));
         if (bad) return refuse(`${bad.command || 'empty'} frame not allowed`, 403);
+        state = 'checking';
+        inTurn(() => connect(first));
         // Frames after CONNECT in the same message go on after it.
-        const tail = others.length === 0 ? [] : [text.slice(text.indexOf('\0') + 1)];
-        void connect(first, tail);
+        if (others.length > 0) inTurn(() => pass(text.slice(text.indexOf('\0') + 1), others));
         return;
       }
       const bad = frames.find((f) => !this.allowed(f));
       if (bad) return refuse(`${bad.command || 'empty'} frame not allowed`, 403);
-      if (state === 'checking') pending.push(text);
-      else upstream?.send(text);
+      inTurn(() => pass(text, frames));
     });
     client.on('close', close);
     client.on('error', close);

@@ -26,10 +26,29 @@ const OWN = {
   userType: 'ADMINISTRADOR',
 };
 
-/** A plan service whose own-user lookup answers `lookup`; every other request is answered 200. */
+/** Activated action 3 of plan 101 (activated level 5, sheet 6), as the service keeps it. */
+const ACTION = {
+  id: 3,
+  estado: 0,
+  fechaModificacion: '2026-12-30T08:00:00Z',
+  actuacion: { id: 4, anotaciones: 'Cortar el paso', accion: 1, descripcion: 'Paso cortado' },
+};
+
+/** The lists the gateway walks to learn which ids are plan 101's, and the action's record. */
+const WALKED: Record<string, unknown> = {
+  '/api/nivel-emergencia-activados/plan/101': [{ id: 5 }],
+  '/api/nivel-emergencia-activados/plan/102': [],
+  '/api/ficha-actuacion-activadas/nivel-emergencia/5': [{ id: 6, actuacionActivadas: [ACTION] }],
+  '/api/actuacion-activadas/3': ACTION,
+};
+
+/**
+ * A plan service whose own-user lookup answers `lookup`, whose plan 101 holds
+ * ACTION; every other request is answered 200.
+ */
 class LookupService {
   lookup: { status: number; body: unknown } = { status: 200, body: OWN };
-  /** "METHOD path" of each request that reached it, but the service login. */
+  /** "METHOD path" of each request that reached it, but the service login and the walks. */
   arrived: string[] = [];
   private server: Server = createServer((req, res) => void this.answer(req, res));
 
@@ -50,6 +69,7 @@ class LookupService {
     const send = (status: number, body: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     if (req.url === '/api/authenticate') return send(200, { id_token: 'token-of-the-stand-in' });
+    if (req.method === 'GET' && req.url! in WALKED) return send(200, WALKED[req.url!]);
     this.arrived.push(`${req.method} ${req.url}`);
     if (req.method === 'GET' && req.url?.startsWith('/api/usuarios/login/')) {
       return send(this.lookup.status, this.lookup.body);
@@ -75,6 +95,7 @@ before(async () => {
     issuer: stack.urls.issuer,
     serviceUsername: settings.serviceUsername,
     servicePassword: settings.servicePassword,
+    ticketKey: settings.gatewayTicketKey,
     log: () => undefined,
   });
   [base] = gateway.serviceUrls;
@@ -110,6 +131,8 @@ interface Case {
   /** 200: forwarded; else the refusal's status and reason. */
   status: number;
   reason?: string;
+  /** Refused before his record is looked up. */
+  early?: boolean;
 }
 
 const AVAILABILITY = `usuarios/disponible/${OWN.id}/true?plan=101`;
@@ -163,16 +186,50 @@ const CASES: Case[] = [
     name: 'a state change with his telephone',
     method: 'PUT',
     path: STATE,
-    json: { id: 3, estado: 2 },
+    json: { ...ACTION, estado: 2 },
+    status: 200,
+  },
+  {
+    name: 'a state change sent back with an older modification stamp',
+    method: 'PUT',
+    path: STATE,
+    json: { ...ACTION, estado: 1, fechaModificacion: '2026-12-29T08:00:00Z' },
     status: 200,
   },
   {
     name: "a state change with another member's telephone",
     method: 'PUT',
     path: 'actuacion-activadas?telefono=600111222',
-    json: { id: 3, estado: 2 },
+    json: { ...ACTION, estado: 2 },
     status: 403,
     reason: "state change in another member's name",
+  },
+  ...(
+    [
+      [
+        'a changed broadcast text',
+        { actuacion: { ...ACTION.actuacion, descripcion: 'Otro' } },
+        'actuacion',
+      ],
+      ['a member added', { plan: 103 }, 'plan'],
+      ['a member left out', { actuacion: undefined }, 'actuacion'],
+    ] as const
+  ).map(([what, changes, member]) => ({
+    name: `a state change with ${what}`,
+    method: 'PUT',
+    path: STATE,
+    json: { ...ACTION, estado: 2, ...changes },
+    status: 403,
+    reason: `the record's ${member} is not the service's`,
+  })),
+  {
+    name: "a state change of another plan's action",
+    method: 'PUT',
+    path: STATE,
+    json: { ...ACTION, id: 9, estado: 2 },
+    status: 403,
+    reason: "activated action 9 is not of the member's plans",
+    early: true,
   },
   {
     name: 'a record with further members (another e-mail among them) is still his',
@@ -217,7 +274,8 @@ describe("writes in the member's name", () => {
       assert.equal(res.status, c.status, `${c.name}: ${JSON.stringify(answer)}`);
       const lookup = `GET /api/usuarios/login/${encodeURIComponent(MARIO)}`;
       const write = `${c.method} /api/${c.path}`;
-      assert.deepEqual(service.arrived, c.status === 200 ? [lookup, write] : [lookup], c.name);
+      const expected = c.status === 200 ? [lookup, write] : c.early ? [] : [lookup];
+      assert.deepEqual(service.arrived, expected, c.name);
       if (c.reason) assert.equal(answer.title, c.reason, c.name);
     }
   });
