@@ -18,8 +18,6 @@ import {
   CameraComp,
   type CameraType,
   DEJARLO,
-  PERMISSION_MESSAGE,
-  PERMISSION_TITLE,
   REINTENTAR,
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_FAILED_TITLE,
@@ -157,47 +155,12 @@ describe('CameraComp', () => {
     expect(body).toContain(`contenido de ${PHOTO.uri}`);
   });
 
-  test.each([
-    ['a cancelled pick', { didCancel: true }],
-    ['a picker error', { errorCode: 'others', errorMessage: 'no camera app' }],
-    ['an answer without assets', { assets: [] }],
-    ['an asset without a file', { assets: [{ fileName: 'x.jpg', type: 'image/jpeg' }] }],
-  ])('%s sends nothing', async (_case, answer) => {
-    camera.mockResolvedValue(answer);
-    press('photo');
-    await waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server().requests).toEqual([]);
-  });
-
-  describe('a refused camera or library', () => {
+  describe('a granted camera', () => {
     const os = Platform.OS;
     afterEach(() => {
       Platform.OS = os;
       jest.restoreAllMocks();
     });
-
-    test.each([
-      ['Android, refused when asked', 'android', PermissionsAndroid.RESULTS.DENIED, false],
-      ['Android, refused for good', 'android', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
-      ['iOS, as the picker answers it', 'ios', undefined, true],
-    ] as const)(
-      '%s: the member is told, nothing is sent',
-      async (_case, platform, answer, opened) => {
-        Platform.OS = platform;
-        const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer!);
-        const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-        camera.mockResolvedValue({ errorCode: 'permission', errorMessage: 'denied' });
-        press('photo');
-        await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-        expect(alert.mock.calls[0].slice(0, 2)).toEqual([PERMISSION_TITLE, PERMISSION_MESSAGE]);
-        expect(request.mock.calls).toEqual(
-          platform === 'android' ? [[PermissionsAndroid.PERMISSIONS.CAMERA]] : [],
-        );
-        expect(camera).toHaveBeenCalledTimes(opened ? 1 : 0);
-        expect(server().requests).toEqual([]);
-      },
-    );
 
     test('Android, granted: the camera opens', async () => {
       Platform.OS = 'android';

@@ -52,6 +52,21 @@ export const PICK_FAILED = 'No se pudo abrir la cámara o la galería';
 export const PERMISSION_TITLE = 'Sin permiso';
 export const PERMISSION_MESSAGE =
   'Ixamovil no puede usar la cámara o la galería. Permítalo en los ajustes del teléfono.';
+/** What the member is told when the camera or the library could not be opened, by the picker's code. */
+export const PICK_FAILED_MESSAGE = {
+  camera_unavailable: 'Este teléfono no tiene una cámara disponible.',
+  others: 'Inténtelo de nuevo.',
+} as const;
+
+/** The picker could not open: the member is told, so the button is not left doing nothing. */
+function tellPickFailed(code: string): void {
+  log.error(PICK_FAILED + ': ' + code);
+  const message =
+    code === 'camera_unavailable'
+      ? PICK_FAILED_MESSAGE.camera_unavailable
+      : PICK_FAILED_MESSAGE.others;
+  showAlert(PICK_FAILED, message);
+}
 
 /** A video by its MIME type; by its length when the picker gave no type. */
 export function isVideo(asset: PickedAsset): boolean {
@@ -161,9 +176,9 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   const handleResponse = (response: PickerResponse): Promise<void> | undefined => {
     if (response.didCancel) return undefined;
     if (response.errorCode) {
-      // A refused permission would otherwise leave the button doing nothing.
+      // Any failure would otherwise leave the button doing nothing.
       if (response.errorCode === 'permission') showAlert(PERMISSION_TITLE, PERMISSION_MESSAGE);
-      else log.error(PICK_FAILED + ': ' + response.errorCode);
+      else tellPickFailed(response.errorCode);
       return undefined;
     }
     const asset = response.assets?.[0];
@@ -178,7 +193,10 @@ export function CameraComp({ children, type, actuacionId }: CameraCompProps) {
   const openImagePicker = (mode: CameraType): Promise<void> => {
     const answer =
       mode === 'mixed' ? picker.launchImageLibrary('mixed') : picker.launchCamera(mode);
-    return answer.then(handleResponse, logFailure(PICK_FAILED));
+    return answer.then(handleResponse, (error: unknown) => {
+      logFailure(PICK_FAILED)(error);
+      showAlert(PICK_FAILED, PICK_FAILED_MESSAGE.others);
+    });
   };
 
   return (
