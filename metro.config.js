@@ -7,7 +7,9 @@ const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { fallbackWarning, resolveSettings } = require('./scripts/buildSettings');
+const path = require('node:path');
+
+const { fallbackWarning, PUSH_RELAY, resolveSettings } = require('./scripts/buildSettings');
 const { withWebInlineRequires } = require('./scripts/webTransform');
 
 const config = getDefaultConfig(__dirname);
@@ -22,8 +24,23 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfigKey}`;
 // The browser's bundler settings, the same as the floor's in `npm run bench`.
 withWebInlineRequires(config);
 
+// The push relay's client is the local stack's demo path: a build that is not
+// given the relay's address gets an empty stand-in for it, so a release
+// carries none of its code.
+const resolved = resolveSettings(process.env);
+if (resolved.settings[PUSH_RELAY] === undefined) {
+  const noRelay = path.join(__dirname, 'src', 'platform', 'push', 'relayClient.none.ts');
+  const pushDir = path.join(__dirname, 'src', 'platform', 'push');
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === './relayClient' && path.dirname(context.originModulePath) === pushDir)
+      return { type: 'sourceFile', filePath: noRelay };
+    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 // A release must not ship the local stack's addresses unnoticed.
-const warning = fallbackWarning(resolveSettings(process.env).fallbacks);
+const warning = fallbackWarning(resolved.fallbacks);
 if (warning) console.warn(warning);
 
 module.exports = config;

@@ -15,6 +15,7 @@ import {
   contentSecurityPolicy,
   directModeWarning,
   settingsForBuild,
+  webPushConfig,
   settingsStamp,
   type ResolvedSettings,
   type SettingsStamp,
@@ -116,7 +117,7 @@ async function finishWebExport(outputDir: string, resolved: ResolvedSettings, st
   }
   writeFileSync(join(outputDir, MANIFEST_FILE), JSON.stringify(webAppManifest(), null, 2) + '\n');
   try {
-    stamp.offlineShell = await writeServiceWorker(outputDir);
+    stamp.offlineShell = await writeServiceWorker(outputDir, webPushConfig(resolved));
   } catch (error) {
     throw new BuildFailure((error as Error).message);
   }

@@ -20,8 +20,10 @@ import {
   contentSecurityPolicy,
   directModeWarning,
   fallbackWarning,
+  MESSAGING_HOSTS,
   resolveSettings,
   settingProblems,
+  webPushConfig,
 } from './buildSettings.js';
 
 const BUILD = join(ROOT, 'scripts', 'build.mts');
@@ -131,7 +133,7 @@ describe('web build', () => {
         const warning = `${result.stdout}${result.stderr}`
           .split('\n')
           .find((line) => line.startsWith('WARNING:'));
-        assert.match(warning ?? '', /IXA_PUSH_RELAY_URL/);
+        assert.match(warning ?? '', /IXA_FIREBASE_API_KEY/);
         assert.doesNotMatch(warning ?? '', /IXA_IDENTITY_BASE_URL|IXA_SERVICE_USERNAME/);
       });
       variants.forEach((own, i) => {
@@ -154,6 +156,11 @@ describe('web build', () => {
           /<script src="\/(_expo\/static\/js\/web\/early-read-[0-9a-f]{16}\.js)" async>/.exec(html);
         assert.ok(early && existsSync(join(out, early[1])), `build ${i} lacks its early read`);
         checkOfflineShell(out);
+        // Given no relay, a build carries none of it: not its client, not its origin.
+        assert.ok(!bundle.includes('Suscripción anulada'), `build ${i} carries the relay client`);
+        assert.doesNotMatch(html, /ws:\/\/127\.0\.0\.1:8390/);
+        // Chrome for Android refuses page-made notifications: the page shows them through its worker.
+        assert.doesNotMatch(bundle, /new\s+Notification\b/, `build ${i} makes a Notification`);
         // The stamp records the build without the password in clear.
         const stamp = readFileSync(stampFile(out), 'utf8');
         assert.ok(stamp.includes(own.IXA_SERVICE_USERNAME));
@@ -272,6 +279,7 @@ describe('deployment settings of a build', () => {
       [{ IXA_SERVICE_USERNAME: '  ' }, /^IXA_SERVICE_USERNAME is empty$/],
       [{ IXA_SERVICE_PASSWORD: '\t' }, /^IXA_SERVICE_PASSWORD is empty$/],
       [{ IXA_PUSH_RELAY_URL: 'relay' }, /IXA_PUSH_RELAY_URL=relay is not a ws\(s\) URL/],
+      [{ IXA_WEB_PUSH_VAPID_KEY: 'not-a-key' }, /IXA_WEB_PUSH_VAPID_KEY is not a public key/],
       [{ IXA_PLAN_SERVICE_ORIGINS: 'https://a.example.test, http://b.example.test' }, /plain http/],
       [{ IXA_SERVICE_AUTH: 'service' }, null],
       [
@@ -316,13 +324,41 @@ describe('deployment settings of a build', () => {
   it('names every setting that fell back to its development value', () => {
     const { fallbacks } = resolveSettings({ ...usable, IXA_EXCLUDED_LOGINS: '' });
     assert.ok(fallbacks.includes('IXA_EXCLUDED_LOGINS'), 'an empty variable counts as unset');
-    assert.ok(fallbacks.includes('IXA_PUSH_RELAY_URL'));
+    // The relay is the local stack's demo path: never taken from the development file.
+    assert.ok(!fallbacks.includes('IXA_PUSH_RELAY_URL'));
+    assert.ok(!('IXA_PUSH_RELAY_URL' in resolveSettings(usable).settings));
     assert.ok(fallbacks.includes('IXA_PLAN_SERVICE_ORIGINS'));
     assert.ok(!fallbacks.includes('IXA_IDENTITY_BASE_URL'));
     assert.ok(!fallbacks.includes('IXA_SERVICE_PASSWORD'));
     const warning = fallbackWarning(fallbacks) ?? '';
     for (const name of fallbacks) assert.ok(warning.includes(name), name);
     assert.equal(fallbackWarning([]), undefined);
+  });
+
+  it('lets a member-mode page reach exactly the messaging service’s web push hosts, and no relay unless given', () => {
+    const connectOf = (env: Record<string, string>) =>
+      (
+        contentSecurityPolicy(
+          resolveSettings({ IXA_PLAN_SERVICE_ORIGINS: 'https://gw.example.test', ...env }),
+        )
+          .split('; ')
+          .find((d) => d.startsWith('connect-src ')) ?? ''
+      )
+        .split(' ')
+        .slice(1);
+    const member = connectOf({ IXA_SERVICE_AUTH: 'member' });
+    assert.deepEqual(
+      member.filter((s) => s.includes('googleapis')),
+      [...MESSAGING_HOSTS],
+    );
+    assert.ok(!member.some((s) => s.startsWith('ws://127.0.0.1:8390')), 'the relay, not given');
+    const direct = connectOf(usable);
+    assert.ok(!direct.some((s) => s.includes('googleapis')), 'direct mode has no web push');
+    assert.equal(webPushConfig(resolveSettings(usable)), null);
+    assert.equal(
+      webPushConfig(resolveSettings({ IXA_SERVICE_AUTH: 'member' }))?.firebase.projectId,
+      'ixamovil-dev',
+    );
   });
 
   it('lets the page connect to the identity server, the plan services and the push relay only', () => {

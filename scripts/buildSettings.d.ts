@@ -25,3 +25,9 @@ export function fallbackWarning(fallbacks: string[]): string | undefined;
 export function directModeWarning(resolved: ResolvedSettings, platform: string): string | undefined;
 export function settingsStamp(resolved: ResolvedSettings, platform: string): SettingsStamp;
 export function contentSecurityPolicy(resolved: ResolvedSettings): string;
+/** The messaging configuration the service worker starts its push part with; null without web push. */
+export function webPushConfig(
+  resolved: ResolvedSettings,
+): { firebase: Record<string, string> } | null;
+export const MESSAGING_HOSTS: readonly string[];
+export const PUSH_RELAY: 'IXA_PUSH_RELAY_URL';

@@ -32,6 +32,23 @@ const TIMEOUT_SETTINGS = [
   'IXA_IDENTITY_TIMEOUT_MS',
 ];
 
+/**
+ * The local stack's push relay: the demo's way to alert a page. Bundled only
+ * when given (the local stack's scripts give it), never from the development
+ * file: a release build carries no relay, neither its client nor its origin.
+ */
+const PUSH_RELAY = 'IXA_PUSH_RELAY_URL';
+
+/** The messaging service's public key for web push (VAPID, base64url of a P-256 point). */
+const WEB_PUSH_VAPID_KEY = 'IXA_WEB_PUSH_VAPID_KEY';
+const VAPID_KEY = /^[A-Za-z0-9_-]{86,88}$/;
+
+/** The hosts the messaging service's web SDK calls from the page and from the worker. */
+const MESSAGING_HOSTS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
 // Same hosts the app itself accepts plain http towards (src/session/keycloakConfig.ts).
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -61,6 +78,10 @@ function resolveSettings(env) {
   const serviceAuth = given(SERVICE_AUTH) ? env[SERVICE_AUTH].trim() : 'service';
   settings[SERVICE_AUTH] = serviceAuth;
   for (const name of Object.keys(dev).filter((key) => key.startsWith('IXA_'))) {
+    if (name === PUSH_RELAY) {
+      if (given(name)) settings[name] = env[name];
+      continue;
+    }
     if (serviceAuth === 'member' && SERVICE_CREDENTIALS.includes(name)) {
       // Not even the development value: a member-mode bundle holds no credential.
       if (given(name)) refusedCredentials.push(name);
@@ -124,9 +145,14 @@ function settingProblems(resolved) {
       if (String(settings[name] ?? '').trim() === '') problems.push(`${name} is empty`);
     }
   }
-  const relay = parseUrl(settings.IXA_PUSH_RELAY_URL);
-  if (!relay || (relay.protocol !== 'wss:' && relay.protocol !== 'ws:')) {
-    problems.push(`IXA_PUSH_RELAY_URL=${settings.IXA_PUSH_RELAY_URL} is not a ws(s) URL`);
+  if (settings[PUSH_RELAY] !== undefined) {
+    const relay = parseUrl(settings[PUSH_RELAY]);
+    if (!relay || (relay.protocol !== 'wss:' && relay.protocol !== 'ws:')) {
+      problems.push(`${PUSH_RELAY}=${settings[PUSH_RELAY]} is not a ws(s) URL`);
+    }
+  }
+  if (!VAPID_KEY.test(String(settings[WEB_PUSH_VAPID_KEY] ?? ''))) {
+    problems.push(`${WEB_PUSH_VAPID_KEY} is not a public key in base64url (87 characters)`);
   }
   for (const origin of planServiceOrigins ?? []) {
     const problem = serverUrlProblem(PLAN_SERVICE_ORIGINS, origin);
@@ -206,16 +232,40 @@ function withWebSocket(origin) {
 }
 
 /**
+ * The messaging configuration the service worker is built with, or null for
+ * a build without web push: only member mode has a gateway to subscribe the
+ * page's token to topics.
+ */
+function webPushConfig(resolved) {
+  const { settings } = resolved;
+  if (settings[SERVICE_AUTH] !== 'member') return null;
+  return {
+    firebase: {
+      apiKey: settings.IXA_FIREBASE_API_KEY,
+      databaseURL: settings.IXA_FIREBASE_DATABASE_URL,
+      projectId: settings.IXA_FIREBASE_PROJECT_ID,
+      storageBucket: settings.IXA_FIREBASE_STORAGE_BUCKET,
+      messagingSenderId: settings.IXA_FIREBASE_MESSAGING_SENDER_ID,
+      appId: settings.IXA_FIREBASE_APP_ID,
+    },
+  };
+}
+
+/**
  * The web app's Content-Security-Policy: scripts from its own origin only (no
  * inline script, no eval), connections only to the identity server, the plan
- * services and the push relay. Styles stay inline-capable: react-native-web
+ * services, the messaging service's web push hosts (member mode) and, in a
+ * build for the local stack, its push relay. Styles stay inline-capable: react-native-web
  * writes its styles at run time.
  */
 function contentSecurityPolicy(resolved) {
   const { settings, planServiceOrigins } = resolved;
   const connect = new Set(["'self'", new URL(settings.IXA_IDENTITY_BASE_URL).origin]);
-  const relay = new URL(settings.IXA_PUSH_RELAY_URL);
-  connect.add(`${relay.protocol}//${relay.host}`);
+  if (settings[PUSH_RELAY] !== undefined) {
+    const relay = new URL(settings[PUSH_RELAY]);
+    connect.add(`${relay.protocol}//${relay.host}`);
+  }
+  if (webPushConfig(resolved)) for (const host of MESSAGING_HOSTS) connect.add(host);
   if (planServiceOrigins === null) {
     for (const source of ANY_PLAN_SERVICE) connect.add(source);
   } else {
@@ -249,4 +299,7 @@ module.exports = {
   fallbackWarning,
   settingsStamp,
   contentSecurityPolicy,
+  webPushConfig,
+  MESSAGING_HOSTS,
+  PUSH_RELAY,
 };

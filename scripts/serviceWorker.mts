@@ -20,18 +20,29 @@ const VERSIONED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
 /** Larger than any file of the export: a file left out would be missing offline. */
 const LARGEST_KEPT_FILE = 8 * 1024 * 1024;
 
+/** The messaging configuration the worker's push part starts with (webPushConfig). */
+export interface WorkerPush {
+  firebase: Record<string, string>;
+}
+
 /**
  * Bundles the app's service worker into the export's root with the list of
- * every file of the export (but NOT_KEPT) written in. Run last: the list
+ * every file of the export (but NOT_KEPT) written in, and the messaging
+ * SDK's worker part (bundled from the package: no script of another origin,
+ * so it installs offline), started with `push` when the build has web push. Run last: the list
  * holds each file's revision as it is served.
  */
 export async function writeServiceWorker(
   outputDir: string,
+  push: WorkerPush | null = null,
 ): Promise<{ files: number; bytes: number }> {
   const worker = buildSync({
     ...BROWSER_SCRIPT,
     entryPoints: [WORKER_ENTRY],
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __IXA_WORKER_PUSH__: JSON.stringify(push),
+    },
   }).outputFiles[0].text;
   const scratch = mkdtempSync(join(tmpdir(), 'ixamovil-worker-'));
   try {

@@ -10,6 +10,7 @@ import {
   startStack,
   stopOnSignals,
 } from '../devstack/index.ts';
+import { loadSettings } from '../devstack/src/settings.ts';
 import { DIST, ensureWebBuild } from './webBuild.mts';
 
 if (process.argv.includes('--member')) process.env.IXA_SERVICE_AUTH = 'member';
@@ -17,6 +18,10 @@ const member = process.env.IXA_SERVICE_AUTH === 'member';
 if (member && !process.env.IXA_PLAN_SERVICE_ORIGINS) {
   process.env.IXA_PLAN_SERVICE_ORIGINS = gatewayOrigins(DEFAULT_GATEWAY_PORTS);
 }
+
+// The demo's alerts reach a page the stack does not drive through the local
+// stack's push relay; a build is given it only here and in the journeys.
+process.env.IXA_PUSH_RELAY_URL ||= `ws://127.0.0.1:${loadSettings().ports.push}/relay`;
 
 ensureWebBuild();
 

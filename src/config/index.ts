@@ -28,8 +28,14 @@ export interface DeploymentSettings {
   /** Login fragments whose accounts the user list leaves out. */
   excludedLogins: string[];
   firebase: FirebaseSettings;
-  /** Web only: the local push relay standing in for the messaging client. */
+  /** Web only, the demo's path: the local stack's push relay; empty in a release. */
   pushRelayUrl: string;
+  /**
+   * Web only: the public key (VAPID, base64url) the messaging service's web
+   * push is subscribed with. Web push works only in member mode, where a plan
+   * gateway subscribes the page's token to the member's topics.
+   */
+  webPushVapidKey: string;
   /** How long each kind of request may go unanswered. */
   timeouts: Timeouts;
 }
@@ -58,7 +64,8 @@ export function parseSettings(raw: RawSettings): DeploymentSettings {
       messagingSenderId: raw.IXA_FIREBASE_MESSAGING_SENDER_ID,
       appId: raw.IXA_FIREBASE_APP_ID,
     },
-    pushRelayUrl: raw.IXA_PUSH_RELAY_URL,
+    pushRelayUrl: raw.IXA_PUSH_RELAY_URL ?? '',
+    webPushVapidKey: raw.IXA_WEB_PUSH_VAPID_KEY ?? '',
     timeouts: parseTimeouts(raw),
   };
 }

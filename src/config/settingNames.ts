@@ -11,6 +11,7 @@ export const SETTING_NAMES = [
   'IXA_FIREBASE_MESSAGING_SENDER_ID',
   'IXA_FIREBASE_APP_ID',
   'IXA_PUSH_RELAY_URL',
+  'IXA_WEB_PUSH_VAPID_KEY',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -36,10 +37,14 @@ export type ServiceAuth = 'service' | 'member';
 
 /**
  * The settings a build bundles: every name of the development file but the
- * service credentials, which only a `service`-mode build carries, the mode,
- * and those time-outs the build was given.
+ * service credentials, which only a `service`-mode build carries, and the
+ * push relay, which only a build for the local stack is given; the mode, and
+ * those time-outs the build was given.
  */
-export type RawSettings = Record<Exclude<SettingName, ServiceCredentialName>, string> &
-  Partial<Record<ServiceCredentialName | TimeoutSettingName, string>> & {
+export type RawSettings = Record<
+  Exclude<SettingName, ServiceCredentialName | 'IXA_PUSH_RELAY_URL'>,
+  string
+> &
+  Partial<Record<ServiceCredentialName | TimeoutSettingName | 'IXA_PUSH_RELAY_URL', string>> & {
     IXA_SERVICE_AUTH?: string;
   };

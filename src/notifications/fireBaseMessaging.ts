@@ -3,8 +3,15 @@
 // plan services' client directly.
 import { settings } from '../config';
 import { describeError, log, logFailure } from '../platform/log';
-import { push, type PushMessage, type Unsubscribe } from '../platform/push';
+import {
+  push,
+  webPush,
+  type PushMessage,
+  type Unsubscribe,
+  type WebPushApi,
+} from '../platform/push';
 import { entryBinding } from '../service/binding';
+import { memberAccessToken } from '../service/memberToken';
 import { buildUsuariosApi } from '../service/usuariosApiConnection';
 import type { IxaSession } from '../session/IxaContext';
 import { isUsableServiceUrl, UnusablePlanServiceError } from '../session/planEntries';
@@ -84,6 +91,7 @@ async function subscribePlan(
   if (currentSignIn() !== signIn) return;
   // A background switch: it never overrides a plan the member has picked.
   if (cambiarIxa) await cambiarIxa(entry, 'background');
+  if (webPush) return followOnPage(webPush, entry, signIn);
   const usuarios = buildUsuariosApi(entryBinding(entry, user.email));
   const usuario = await usuarios.getUsuarioByDniAndTelephone(user.dni, entry.plan, user.telephone);
   const grupos = usuario?.gruposNotificaciones;
@@ -105,6 +113,26 @@ async function subscribePlan(
       );
     }),
   );
+}
+
+/**
+ * A page is subscribed by the plan's gateway, which reads the member's groups
+ * from the service itself; the topics it names are remembered as the phones'.
+ */
+async function followOnPage(page: WebPushApi, entry: PlanEntry, signIn: number): Promise<void> {
+  const access = await memberAccessToken();
+  if (!access) return;
+  const topics = await page
+    .followPlan({ plan: String(entry.plan), url: entry.url }, access)
+    .catch((error: unknown) => {
+      logFailure('Error subscribing to topic')(error);
+      return [];
+    });
+  if (currentSignIn() !== signIn) return;
+  for (const topic of topics) {
+    rememberTopic(topic);
+    log.debug('Subscribed to topic: ' + topic);
+  }
 }
 
 interface Pass {

@@ -3,7 +3,8 @@
 // after a restart still knows them: a duty phone handed to the next member
 // must not bring him the first member's alerts.
 import { describeError, log } from '../platform/log';
-import { push } from '../platform/push';
+import { push, webPush, type WebPushApi } from '../platform/push';
+import { memberAccessToken } from '../service/memberToken';
 import { PreferencesKeys } from '../session/PreferencesKeys';
 import { useSharedPreferences as sharedPreferences } from '../session/useSharedPreferences';
 
@@ -78,6 +79,28 @@ function attempt(call: () => Promise<void>): Promise<void> {
   }
 }
 
+async function dropPageTopics(page: WebPushApi): Promise<void> {
+  const access = await memberAccessToken().catch(() => undefined);
+  await withinLimit(
+    page.unfollowAll(access).catch((error: unknown) => {
+      log.error(UNSUBSCRIBE_FAILED + describeError(error));
+    }),
+  );
+}
+
+/** Waits for the work at most `topicWaits.unsubscribeMs`; true when it ended in time. */
+async function withinLimit(work: Promise<unknown>): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), topicWaits.unsubscribeMs);
+    // Under Node (tests, tools) the limit must not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
+  });
+  const done = await Promise.race([work.then(() => true), late]);
+  clearTimeout(timer);
+  return done;
+}
+
 /**
  * Unsubscribes every remembered topic and forgets them. Never fails, and
  * waits at most `topicWaits.unsubscribeMs`: the sign-out goes on meanwhile.
@@ -91,6 +114,12 @@ export async function dropMemberTopics(): Promise<void> {
   await mergeStored();
   const topics = new Set([...followed, ...(await readStored())]);
   followed.clear();
+  // A page's topics were subscribed by the gateways, which drop them again.
+  if (webPush) {
+    await dropPageTopics(webPush);
+    await persist();
+    return;
+  }
   const unfinished = new Set(topics);
   const unsubscribing = Promise.all(
     [...topics].map((topic) =>
@@ -103,18 +132,8 @@ export async function dropMemberTopics(): Promise<void> {
       ),
     ),
   );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      if (unfinished.size > 0)
-        log.error(`Push topics: ${unfinished.size} still being unsubscribed`);
-      resolve();
-    }, topicWaits.unsubscribeMs);
-    // Under Node (tests, tools) the limit must not keep the process alive.
-    (timer as { unref?: () => void }).unref?.();
-  });
-  await Promise.race([unsubscribing, late]);
-  clearTimeout(timer);
+  if (!(await withinLimit(unsubscribing)) && unfinished.size > 0)
+    log.error(`Push topics: ${unfinished.size} still being unsubscribed`);
   unfinished.forEach((topic) => followed.add(topic));
   await persist();
 }

@@ -6,6 +6,7 @@ import type { DrawerParamList } from '../app/routes';
 import { BrandBand } from '../components/BrandBand';
 import { RenderPlanes } from '../components/RenderPlanes';
 import { SearchInput } from '../components/SearchInput';
+import { AlertsOffer } from '../notifications/AlertsOffer';
 import { startPushSetup, useFireBaseMessaging } from '../notifications/useFireBaseMessaging';
 import { logFailure } from '../platform/log';
 import { IxaContext } from '../session/IxaContext';
@@ -84,6 +85,7 @@ export function IxasScreen({ navigation }: Props) {
     <View style={styles.container}>
       <BrandBand />
       <SearchInput onDebounce={setSearch} />
+      <AlertsOffer />
       {/* A member belongs to a handful of plans: a plain scrolling list, with
           none of a virtualized list's measuring in the first frame. */}
       <ScrollView>

@@ -4,7 +4,8 @@
 // bookmarked app opens with no network. It caches nothing else: replies of
 // the plan services and pages of the identity server (other origins) and any
 // path of the origin that is not one of the export's files go to the network
-// as if there were no worker.
+// as if there were no worker. It also shows the app's push messages while no
+// page of it is shown, and opens the notified screen on a click (workerPush.ts).
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -15,14 +16,16 @@ import {
 import { registerRoute } from 'workbox-routing';
 
 import { isShellNavigation, SHELL_PAGE } from './shellRoutes';
+import { startWorkerPush } from './workerPush';
 
 // The worker's global scope, as much of it as is used here (the app's own
 // type library is the page's).
-declare const self: {
+declare const self: Parameters<typeof startWorkerPush>[0] & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: () => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: never) => void): void;
 };
 
 /** How long the deployed page may take before the kept one is shown. */
@@ -73,3 +76,6 @@ self.addEventListener('install', () => {
   void self.skipWaiting();
 });
 clientsClaim();
+
+// Notifications: the worker's click handler, then the messaging SDK's worker part.
+startWorkerPush(self);

@@ -16,7 +16,13 @@ import { settings, type FirebaseSettings } from '../../config';
 import { logFailure } from '../log';
 import type { AuthorizationStatus as Status, PushApi, PushMessage, Unsubscribe } from './types';
 
+import type { WebPushApi } from './webPush';
+
 export type * from './types';
+export type { FollowedPlan, WebPushApi } from './webPush';
+
+/** The messaging service's web push: pages only. */
+export const webPush: WebPushApi | undefined = undefined;
 
 // Native: Firebase Cloud Messaging through React Native Firebase's modular API.
 //

@@ -1,51 +1,71 @@
 import { settings } from '../../config';
 import { log } from '../log';
-import { createRelayClient, messageFromSearch } from './relayClient';
-import type { PushMessage } from './types';
+import { takeMessageFromAddress } from './notificationAddress';
+import { demoRelay } from './relayClient';
+import type { PushApi } from './types';
+import { createWebPush, type WebPushApi } from './webPush';
 
 export type * from './types';
+export type { FollowedPlan, WebPushApi } from './webPush';
 
-// Web: the push relay stands in for the messaging client (see relayClient.ts).
+// Web: the messaging service's own web push where a plan gateway can subscribe
+// the page's token (member mode, with the public push key set); otherwise, in
+// a build for the local stack only, its push relay (the demo's path, absent
+// from a release build); otherwise none: a page that cannot be subscribed
+// never asks for the notification permission.
 
-/**
- * A page opened from a notification carries the message in its address
- * ("?notification=…"); it is taken out at once, before anything else reads the
- * address, and becomes the initial notification.
- */
-function takeMessageFromAddress(): PushMessage | null {
-  if (typeof window === 'undefined') return null;
-  const { location, history } = window;
-  const message = messageFromSearch(location.search);
-  if (new URLSearchParams(location.search).has('notification')) {
-    const url = new URL(location.href);
-    url.searchParams.delete('notification');
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  }
-  return message;
-}
-
+/** Taken out of the address at once, before anything else reads it. */
 const fromAddress = takeMessageFromAddress();
 
-const hasNotifications = () => typeof Notification !== 'undefined';
+/** Whether this build can receive the messaging service's web push at all. */
+export const webPushPossible =
+  settings.serviceAuth === 'member' &&
+  settings.webPushVapidKey !== '' &&
+  typeof window !== 'undefined' &&
+  'serviceWorker' in navigator &&
+  'PushManager' in window &&
+  typeof Notification !== 'undefined';
 
-export const push = createRelayClient({
-  url: settings.pushRelayUrl,
-  WebSocket: globalThis.WebSocket,
-  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-  showNotification(title, body, onClick) {
-    if (!hasNotifications() || Notification.permission !== 'granted') return;
-    const shown = new Notification(title, { body });
-    shown.onclick = () => {
-      window.focus();
-      shown.close();
-      onClick();
+async function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  // The offline shell's worker, registered once the page has loaded.
+  return navigator.serviceWorker.ready;
+}
+
+/** Nothing to receive with: accepts everything, delivers nothing, asks nothing. */
+const noPush: PushApi = {
+  requestPermission: async () => ({ kind: 'messaging', status: 'denied' }),
+  hasInitializedApp: () => true,
+  getDefaultApp: () => undefined,
+  initializeApp: async () => undefined,
+  subscribeToTopic: async () => undefined,
+  unsubscribeFromTopic: async () => undefined,
+  onNotificationOpenedApp: () => () => undefined,
+  setBackgroundMessageHandler: () => undefined,
+  onMessage: () => () => undefined,
+  getInitialNotification: (() => {
+    let asked = false;
+    return async () => {
+      if (asked) return null;
+      asked = true;
+      return fromAddress;
     };
-  },
-  requestPermission: async () =>
-    hasNotifications() && Notification.requestPermission
-      ? Notification.requestPermission()
-      : 'denied',
-  takeInitialMessage: () => fromAddress,
-  log,
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-});
+  })(),
+};
+
+/** The page's web push, when the build has one. */
+export const webPush: WebPushApi | undefined = webPushPossible
+  ? createWebPush({
+      firebase: settings.firebase,
+      vapidKey: settings.webPushVapidKey,
+      registration: workerRegistration,
+      takeInitialMessage: () => fromAddress,
+      log,
+      fetch: (input, init) => fetch(input, init),
+      store: window.localStorage,
+    })
+  : undefined;
+
+export const push: PushApi =
+  webPush ??
+  (settings.pushRelayUrl ? demoRelay(settings.pushRelayUrl, () => fromAddress, log) : undefined) ??
+  noPush;

@@ -1,3 +1,4 @@
+import { PAGE_MESSAGE } from './notificationAddress';
 import type { AuthorizationStatus, PushApi, PushMessage } from './types';
 
 // The browser's messaging client: a WebSocket to the push relay, which fans
@@ -14,8 +15,11 @@ export interface RelayEnvironment {
   WebSocket: new (url: string) => WebSocket;
   /** True while the page is not shown (another tab, minimised). */
   isHidden(): boolean;
-  /** Shows a system notification while the page is hidden, calling onClick when it is clicked. */
-  showNotification?(title: string, body: string, onClick: () => void): void;
+  /**
+   * Shows a system notification of the message while the page is hidden;
+   * onClick is for a notification whose click the page itself sees.
+   */
+  showNotification?(title: string, body: string, onClick: () => void, message: PushMessage): void;
   requestPermission?(): Promise<string>;
   /** The message carried by the address the page was opened with, taken out of it. */
   takeInitialMessage(): PushMessage | null;
@@ -73,7 +77,8 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
       background?.(message).catch((error: unknown) => env.log.error('Background handler:', error));
       const title = message.notification?.title ?? '';
       const body = message.notification?.body ?? '';
-      env.showNotification?.(title, body, () => opened.forEach((listener) => listener(message)));
+      const onClick = () => opened.forEach((listener) => listener(message));
+      env.showNotification?.(title, body, onClick, message);
     } else {
       foreground.forEach((listener) => listener(message));
     }
@@ -199,23 +204,38 @@ export function createRelayClient(env: RelayEnvironment): PushApi {
   };
 }
 
-/** The message in an address's "notification" parameter: JSON text, or base64url of it. */
-export function messageFromSearch(search: string): PushMessage | null {
-  const raw = new URLSearchParams(search).get('notification');
-  if (!raw) return null;
-  for (const decode of [(t: string) => t, fromBase64Url]) {
-    try {
-      const value = JSON.parse(decode(raw)) as unknown;
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as PushMessage;
-    } catch {
-      // try the next form
-    }
-  }
-  return null;
-}
+export { messageFromSearch } from './notificationAddress';
 
-function fromBase64Url(text: string): string {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+/**
+ * The relay client with the browser's own WebSocket. A notification is shown
+ * through the service worker's registration (Chrome for Android has no
+ * page-made notifications); the worker's click handler opens the page at the
+ * message's address. Present only in a build for the local stack.
+ */
+export function demoRelay(
+  url: string,
+  takeInitialMessage: () => PushMessage | null,
+  log: RelayEnvironment['log'],
+): PushApi {
+  return createRelayClient({
+    url,
+    WebSocket: globalThis.WebSocket,
+    isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    showNotification(title, body, _onClick, message) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      if (!('serviceWorker' in navigator)) return;
+      navigator.serviceWorker.ready
+        .then((registration) =>
+          registration.showNotification(title, { body, data: { [PAGE_MESSAGE]: message } }),
+        )
+        .catch((error: unknown) => log.error('Notification:', error));
+    },
+    requestPermission: async () =>
+      typeof Notification !== 'undefined' && Notification.requestPermission
+        ? Notification.requestPermission()
+        : 'denied',
+    takeInitialMessage,
+    log,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
 }
