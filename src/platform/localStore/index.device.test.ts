@@ -7,6 +7,7 @@ import { leaveDevice, onDevice, type OS } from '../../testing/deviceShaped';
 import { sqliteDevice, type SqliteDevice } from '../../testing/sqliteDevice';
 import { storeContract } from './contract';
 import { isStorageFull } from './full';
+import { MIGRATIONS } from './index';
 import type { LocalStore } from './types';
 
 // The Jest stand-in of jest.setup.ts replaces the library's native module
@@ -70,6 +71,26 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     } finally {
       db.pragma('max_page_count = 1073741823');
     }
+  });
+
+  it('runs in WAL journal mode, at the schema version of its last step', async () => {
+    await loaded.store.write('replies', 'k', 1);
+    expect(loaded.device.statements).toContain('PRAGMA journal_mode = WAL');
+    const db = [...loaded.device.files.values()][0];
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+  });
+
+  it("takes an older version's database, without a schema version, along with its rows", async () => {
+    const older = sqliteDevice(os);
+    onDevice({ os, expo: { ExpoSQLite: older.module } });
+    const first = (require('./index') as typeof import('./index')).localStore;
+    await first.write('outbox', 'k', ['pendiente']);
+    const db = [...older.files.values()][0];
+    db.pragma('user_version = 0');
+    onDevice({ os, expo: { ExpoSQLite: older.module } });
+    const again = (require('./index') as typeof import('./index')).localStore;
+    await expect(again.read('outbox', 'k')).resolves.toMatchObject({ value: ['pendiente'] });
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
   });
 
   it('finds its rows again when the app starts anew', async () => {

@@ -7,25 +7,48 @@ export type { LocalStore, StoreArea, StoredEntry } from './types';
 // The phone's store of plan data: one SQLite database in the app's private
 // storage (expo-sqlite's default folder), one table whose rows are keyed by
 // area and key. Values are JSON text; a row that does not parse reads as none
-// and is dropped.
+// and is dropped. It runs in WAL journal mode, its schema versioned.
 
 const DATABASE = 'ixamovil-local.db';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS entries (
-  area TEXT NOT NULL,
-  key TEXT NOT NULL,
-  value TEXT NOT NULL,
-  saved_at INTEGER NOT NULL,
-  PRIMARY KEY (area, key)
-) WITHOUT ROWID;
-`;
+/**
+ * The schema's versions: each entry takes the database from the version of
+ * its index to the next (SQLite's `user_version`), so a later change of the
+ * table adds an entry here and an installed copy's rows go along. Databases
+ * written before versions were kept are at 0 with the table already there,
+ * which the first step allows.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS entries (
+    area TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (area, key)
+  ) WITHOUT ROWID;`,
+];
+
+async function migrate(db: SQLiteDatabase): Promise<void> {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const version = row?.user_version ?? 0;
+  // A newer app's database (the app went back a version) is used as it is.
+  for (let step = version; step < MIGRATIONS.length; step += 1) {
+    // Each step and its version number together, or neither; nothing else
+    // reaches the database before it is open.
+    await db.withTransactionAsync(async () => {
+      await db.execAsync(MIGRATIONS[step]);
+      await db.execAsync(`PRAGMA user_version = ${step + 1}`);
+    });
+  }
+}
 
 let connection: Promise<SQLiteDatabase> | undefined;
 
 function database(): Promise<SQLiteDatabase> {
   const opening = (connection ??= openDatabaseAsync(DATABASE).then(async (db) => {
-    await db.execAsync(SCHEMA);
+    // Readers do not wait for a write, and a write is one append to the log.
+    await db.execAsync('PRAGMA journal_mode = WAL');
+    await migrate(db);
     return db;
   }));
   // A database that would not open is tried again on next use.
