@@ -44,6 +44,13 @@ jest.mock('./node_modules/expo-sqlite/build/ExpoSQLite', () => ({
   __esModule: true,
   default: require('./src/testing/sqliteDevice').sqliteDevice().module,
 }));
+// The file module: jest-expo's in-memory files, with upload and download
+// tasks that speak real HTTP from the native side and time out as each
+// platform's do (src/testing/deviceFiles.ts).
+jest.mock('./node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: require('./src/testing/deviceFiles').deviceFileSystem().module,
+}));
 // In a development build expo-sqlite offers its databases to Expo's dev tools,
 // which need a development server; there is none here.
 jest.mock('expo/devtools', () => ({

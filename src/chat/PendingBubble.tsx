@@ -7,6 +7,8 @@ import { colors } from '../theme';
 import { chatStyles } from './chatStyles';
 import { fechaTexto } from './fechaBien';
 import type { PendingMessage } from './outbox';
+import { uploadProgressKey } from './outboxUpload';
+import { progressText, useTransferProgress } from './transferProgress';
 import {
   DESCARTAR,
   PENDIENTE_ENVIO,
@@ -15,6 +17,11 @@ import {
   PENDIENTE_SIN_FICHERO,
   PENDIENTE_VIDEO,
 } from './texts';
+
+export const ENVIANDO_FOTO = 'Enviando foto';
+export const ENVIANDO_VIDEO = 'Enviando vídeo';
+/** An upload that kept getting no reply, tried no more until the chat is opened or the connection comes back. */
+export const PENDIENTE_SIN_SUBIR = 'No enviado: no se pudo subir el fichero';
 
 /**
  * A message of the outbox: the member's own, at the right, with what it
@@ -30,11 +37,17 @@ export function PendingBubble({
   onDiscard: (id: string) => void;
 }) {
   const media = pending.tipo !== TIPO_TEXTO;
+  const video = pending.tipo === TIPO_VIDEO;
+  const progress = useTransferProgress(media ? uploadProgressKey(pending.id) : undefined);
   const estado = pending.missing
     ? PENDIENTE_SIN_FICHERO
-    : pending.refused
-      ? PENDIENTE_RECHAZADO
-      : PENDIENTE_ENVIO;
+    : progress !== undefined
+      ? progressText(video ? ENVIANDO_VIDEO : ENVIANDO_FOTO, progress)
+      : pending.gaveUp
+        ? PENDIENTE_SIN_SUBIR
+        : pending.refused
+          ? PENDIENTE_RECHAZADO
+          : PENDIENTE_ENVIO;
   return (
     <View style={[chatStyles.bocadilloIzq, chatStyles.pendiente]} testID="mensaje-pendiente">
       {media ? (

@@ -8,7 +8,8 @@ import { opener } from '../platform/opener';
 import { PdfView } from '../platform/pdf';
 import { useActuacionesApiConnection } from '../service/actuacionesApiConnection';
 import { colors } from '../theme';
-import { useMultimedias } from '../hooks/useMultimedias';
+import { type Multimedias, useMultimedias } from '../hooks/useMultimedias';
+import { endProgress, progressText, reportProgress, useTransferProgress } from './transferProgress';
 
 export interface RenderDocumentsProps {
   /** The action's own id (the `actuacion` of an activated action), not the activated action's. */
@@ -79,8 +80,24 @@ export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProp
       show(address);
       return;
     }
-    // The bytes go to the file as they came: a large document never becomes text.
-    await multimedias.downloadToFile(await actuaciones.getDocumento(name), name, null);
+    const key = documentProgressKey(address);
+    reportProgress(key, 0);
+    const onProgress = (fraction: number | undefined) => reportProgress(key, fraction);
+    try {
+      if (actuaciones.downloadDocumento) {
+        // The phone's own task writes the file, complete, without the bytes crossing to JavaScript.
+        await actuaciones.downloadDocumento(name, address, onProgress);
+      } else {
+        // The bytes go to the file as they came: a large document never becomes text.
+        await multimedias.downloadToFile(
+          await actuaciones.getDocumento(name, onProgress),
+          name,
+          null,
+        );
+      }
+    } finally {
+      endProgress(key);
+    }
     show(address);
     // The file is complete now; the phone's handler runs on its own.
     Promise.resolve(beforeOpen?.())
@@ -99,15 +116,11 @@ export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProp
         data={names}
         keyExtractor={(name) => name}
         renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item}
+          <DocumentRow
+            name={item}
+            progressKey={rowProgressKey(multimedias, item)}
             onPress={() => void downloadDocument(item).catch(logFailure(DOCUMENT_ERROR))}
-            style={styles.row}
-          >
-            <Ionicons name="document-text-outline" size={22} color={colors.brand} />
-            <Text style={styles.name}>{item}</Text>
-          </Pressable>
+          />
         )}
       />
       {shown && source !== undefined ? (
@@ -118,6 +131,49 @@ export function RenderDocuments({ actuacionId, beforeOpen }: RenderDocumentsProp
     </View>
   );
 }
+
+/** The key under which a document's download reports its progress. */
+export const documentProgressKey = (address: string) => `documento:${address}`;
+
+const rowProgressKey = (multimedias: Multimedias, name: string) => {
+  if (!isPlainFileName(name)) return undefined;
+  try {
+    return documentProgressKey(multimedias.localFileAddress(name));
+  } catch {
+    return undefined;
+  }
+};
+
+/** One document of the list; while it is fetched, how far it has come. */
+function DocumentRow({
+  name,
+  progressKey,
+  onPress,
+}: {
+  name: string;
+  progressKey: string | undefined;
+  onPress: () => void;
+}) {
+  const progress = useTransferProgress(progressKey);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <Ionicons name="document-text-outline" size={22} color={colors.brand} />
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{name}</Text>
+        {progress !== undefined ? (
+          <Text style={styles.progress}>{progressText(DESCARGANDO, progress)}</Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export const DESCARGANDO = 'Descargando';
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
@@ -131,6 +187,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  name: { marginLeft: 10, fontSize: 15, color: colors.text, flexShrink: 1 },
+  rowText: { marginLeft: 10, flexShrink: 1 },
+  name: { fontSize: 15, color: colors.text },
+  progress: { fontSize: 12, color: colors.text, marginTop: 2 },
   viewer: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { TIPO_TEXTO } from '../domain/codigos';
 import { envioMensaje } from '../domain/envioMensaje';
 import { logFailure } from '../platform/log';
 import { outcomeOfFailure } from '../service/answer';
+import type { ChatApi } from '../service/chatApiConnection';
 import { memberOf, numberOf, textOf } from '../service/readers';
 import type { Mensaje, PaginaMensajes, Usuario } from '../service/records';
 import {
@@ -14,10 +15,10 @@ import {
   type PendingMessage,
   stillThere,
 } from './outboxList';
+import { uploadBacksOff, uploadGotNoReply, uploadKept } from './outboxUpload';
 import { contentOf, findStored, newestOf } from './storedMessage';
 
-/** The multipart part that carries a media file. */
-export const UPLOAD_PART = 'file';
+export { UPLOAD_PART } from './outboxUpload';
 
 // Starts of the log lines of failed tries, by step.
 export const MESSAGE_SEND_FAILED = 'Message send';
@@ -49,13 +50,22 @@ export interface OutboxDeps extends OutboxPlace {
   actuacionId: number;
   chat: {
     sendMessage(record: ReturnType<typeof envioMensaje>): Promise<Mensaje>;
-    sendMultimedia(id: number, form: FormData): Promise<unknown>;
+    /** Posts a message and hands the upload ticket a gateway gave with its record. */
+    postMessage?: ChatApi['postMessage'];
+    sendMultimedia: ChatApi['sendMultimedia'];
+    /** The group's upload task, handed to `uploadKept` below by the app's outboxes. */
+    uploadKept?: ChatApi['uploadKept'];
     getMessages(id: number): Promise<PaginaMensajes>;
   };
   /** The own `Usuario`, fetched anew for every post. */
   usuario(): Promise<Usuario>;
   /** Adds a kept file to an upload form. */
   appendKept(form: FormData, field: string, file: KeptFile): Promise<void>;
+  /**
+   * Uploads a kept file on the phone's own upload task (the chat group's
+   * `uploadKept`, where the platform has one); without it the file goes as a form.
+   */
+  uploadKept?: ChatApi['uploadKept'];
   /** Lets go of a kept file once it is uploaded or dropped. */
   removeKept(address: string): Promise<void>;
 }
@@ -157,22 +167,29 @@ export async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<
           ? { tipo: TIPO_TEXTO, mensaje: entry.mensaje ?? '' }
           : { tipo: entry.tipo },
       );
-      const id = numberOf(memberOf(await deps.chat.sendMessage(record), 'id'));
+      const { mensaje, uploadTicket } = deps.chat.postMessage
+        ? await deps.chat.postMessage(record)
+        : { mensaje: await deps.chat.sendMessage(record), uploadTicket: undefined };
+      const id = numberOf(memberOf(mensaje, 'id'));
       if (id !== undefined) notePosted(deps.key, id);
       if (entry.archivo) {
         if (id === undefined) throw new TypeError('El mensaje enviado no trae su id');
         // Not kept (the storage full): the upload goes on with the id known
         // here; a later try finds the record in the chat by its mark.
-        await note({ mensajeId: id, refused: undefined });
+        await note({
+          mensajeId: id,
+          refused: undefined,
+          ...(uploadTicket ? { uploadTicket } : {}),
+        });
       }
     }
     if (entry.archivo && entry.mensajeId !== undefined) {
       if (!stillThere(deps.key, entry.id)) return sent();
+      // The last tries got no reply: this one waits for its back-off to pass.
+      if (uploadBacksOff(entry.id)) return { outcome: 'waiting', entry };
       step = UPLOAD_FAILED;
-      const form = new FormData();
-      await deps.appendKept(form, UPLOAD_PART, entry.archivo);
-      // The same file again under the same message: a repeat only replaces it.
-      await deps.chat.sendMultimedia(entry.mensajeId, form);
+      await uploadKept(deps, { ...entry, archivo: entry.archivo, mensajeId: entry.mensajeId });
+      if (entry.gaveUp) await note({ gaveUp: undefined });
     }
     return sent();
   } catch (error) {
@@ -181,8 +198,12 @@ export async function deliver(deps: OutboxDeps, start: PendingMessage): Promise<
       return { outcome: 'unsaved', error: error.reason, entry };
     }
     logFailure(step)(error);
-    if (noReply(error)) return { outcome: 'waiting', entry };
-    if (stillThere(deps.key, entry.id)) await note({ refused: true });
+    const gaveUp = step === UPLOAD_FAILED && noReply(error) && uploadGotNoReply(entry.id, error);
+    if (noReply(error) && gaveUp !== 'gaveUp') return { outcome: 'waiting', entry };
+    // Refused, or an upload that keeps getting no reply: its member is told.
+    if (stillThere(deps.key, entry.id)) {
+      await note(gaveUp === 'gaveUp' ? { refused: true, gaveUp: true } : { refused: true });
+    }
     return { outcome: 'refused', entry };
   }
 }

@@ -47,6 +47,10 @@ export interface PendingMessage {
   mensajeId?: number;
   /** The service answered the last try with a failure. */
   refused?: true;
+  /** Refused because its upload kept getting no reply (not the service's refusal). */
+  gaveUp?: true;
+  /** The upload ticket a plan gateway handed with the stored record (member mode). */
+  uploadTicket?: string;
   /** The kept copy of its file is gone: it cannot go, and only waits to be dropped. */
   missing?: true;
 }

@@ -98,6 +98,12 @@ export function useMediaCopy(
         if (shown) onAddressRef.current?.(address);
         return;
       }
+      if (chat.downloadMultimedia) {
+        // The phone's own task writes the file, complete, without the bytes crossing to JavaScript.
+        await chat.downloadMultimedia(mensaje.id, address);
+        if (shown) onAddressRef.current?.(address);
+        return;
+      }
       const bytes = await chat.getMultimedia(mensaje.id);
       if (shown) onAddressRef.current?.(address);
       await multimedias.downloadToFile(bytes, mensaje.multimedia as string, ending);

@@ -1,8 +1,10 @@
+import { timeouts } from '../config/timeouts';
 import { type ServiceBinding, apiBaseURL, sessionGroup } from './binding';
 import { ixaServiceApi, toArrayBuffer } from './ixaServiceApi';
 import type { ActuacionActivada } from './records';
 import { listReply, recordReply } from './replies';
 import { query, route } from './route';
+import { nativeTasks, type OnProgress, runTask } from './transfer';
 
 export interface ActuacionesApi {
   /** One activated action, with its action. */
@@ -10,7 +12,12 @@ export interface ActuacionesApi {
   /** Names of the documents of an action (the `id` of an `ActuacionActivada`'s `actuacion`). */
   getNombreDocumentos(id: number): Promise<string[]>;
   /** One document's bytes, by its name. */
-  getDocumento(name: string): Promise<ArrayBuffer>;
+  getDocumento(name: string, onProgress?: OnProgress): Promise<ArrayBuffer>;
+  /**
+   * Fetches a document into the file at `address` on the phone's own download
+   * task, written only once complete; only on platforms that have one.
+   */
+  downloadDocumento?: (name: string, address: string, onProgress?: OnProgress) => Promise<void>;
   /** Sends the activated action back whole; answers the updated record. */
   putActuacionActiva(record: ActuacionActivada, telefono: string): Promise<ActuacionActivada>;
   /** Activated actions of a sheet in a level activation. */
@@ -18,7 +25,9 @@ export interface ActuacionesApi {
 }
 
 export function buildActuacionesApi({ service }: ServiceBinding): ActuacionesApi {
-  const { ixaApi } = ixaServiceApi(apiBaseURL(service));
+  const baseURL = apiBaseURL(service);
+  const { ixaApi } = ixaServiceApi(baseURL);
+  const tasks = nativeTasks();
   return {
     async getActuacionActiva(id) {
       const { data } = await ixaApi.get<unknown>(route`actuacion-activadas/${id}`);
@@ -28,10 +37,26 @@ export function buildActuacionesApi({ service }: ServiceBinding): ActuacionesApi
       const { data } = await ixaApi.get<unknown>(route`actuacions/documents/${id}`);
       return listReply<string>(data, 'La lista de documentos');
     },
-    async getDocumento(name) {
+    async getDocumento(name, onProgress) {
       const path = route`actuacions/documents/download/${name}`;
-      return toArrayBuffer((await ixaApi.get(path, { responseType: 'arraybuffer' })).data);
+      const reply = await ixaApi.get(path, {
+        responseType: 'arraybuffer',
+        onDownloadProgress: onProgress && ((event) => onProgress(event.progress)),
+      });
+      return toArrayBuffer(reply.data);
     },
+    downloadDocumento:
+      tasks &&
+      (async (name, address, onProgress) => {
+        await runTask(
+          baseURL,
+          route`actuacions/documents/download/${name}`,
+          'GET',
+          (url, headers, signal, progress) =>
+            tasks.download({ url, headers, address, onProgress: progress, signal }),
+          { onProgress, idleMs: timeouts.binaryMs },
+        );
+      }),
     async putActuacionActiva(record, telefono) {
       const options = { params: query({ telefono }) };
       // A write's answer is handed on as it comes: the change has been made,
