@@ -14,6 +14,9 @@ jest.unmock('@react-native-firebase/messaging');
 jest.unmock('@react-native-community/netinfo');
 jest.unmock('react-native-blob-util');
 jest.unmock('expo-secure-store');
+// The file module's Jest stand-in (jest.setup.ts) is left out: here the
+// library reaches the native module wired in below, as on a phone.
+jest.unmock('../../node_modules/expo-file-system/src/ExpoFileSystem');
 // jest-expo replaces requireNativeModule with its own mocks; the real one reads
 // globalThis.expo.modules, as on a phone.
 jest.unmock('expo-modules-core');
@@ -591,14 +594,18 @@ describe.each([
     await expect(files.readBase64(address)).resolves.toBe('JVBERi0=');
   });
 
-  it('removes every file of the documents directory, and no folder', async () => {
+  it("removes the app's own files of the documents directory, no other library's file and no folder", async () => {
     const { files, native, directory: nativeDirectory } = load();
-    const addresses = ['103_foto.png', 'Informe #3.pdf'].map((name) => files.documentAddress(name));
-    for (const address of addresses) await files.writeBase64(address, 'AAAA');
+    const address = (name: string) => files.documentAddress(name);
+    const ours = ['0a1b2c3d4e5f6a7b_103.png', '0a1b2c3d4e5f6a7b_Informe #3.pdf'].map(address);
+    // Android's files/ holds other libraries' files beside ours.
+    const others = ['PersistedInstallation.json', '103.png'].map(address);
+    for (const each of [...ours, ...others]) await files.writeBase64(each, 'AAAA');
     await files.removeAll();
     expect(nativeDirectory.listAsRecords).toHaveBeenCalledTimes(1);
     expect(native.delete).toHaveBeenCalledTimes(2);
-    for (const address of addresses) await expect(files.exists(address)).resolves.toBe(false);
+    for (const each of ours) await expect(files.exists(each)).resolves.toBe(false);
+    for (const each of others) await expect(files.exists(each)).resolves.toBe(true);
   });
 
   it('refuses an address outside the documents directory before reaching the native side', async () => {

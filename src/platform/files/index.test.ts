@@ -62,9 +62,11 @@ describe('native document addresses', () => {
 });
 
 describe('removing every cached file', () => {
-  it('deletes the files of the documents directory and leaves its folders', async () => {
-    const names = ['103_foto.png', 'Informe #3.pdf'];
+  it("deletes the app's own files of the documents directory, leaving others' files and its folders", async () => {
+    const names = ['0a1b2c3d4e5f6a7b_103.png', '0a1b2c3d4e5f6a7b_Informe #3.pdf'];
     for (const name of names) await files.writeBase64(files.documentAddress(name), 'AAAA');
+    const other = files.documentAddress('PersistedInstallation.json');
+    await files.writeBase64(other, 'AAAA');
     const folder = new Directory(Paths.document, 'otra-biblioteca');
     folder.create({ idempotent: true });
     const kept = new File(folder, 'ajustes.json');
@@ -73,6 +75,7 @@ describe('removing every cached file', () => {
     await files.removeAll();
     for (const name of names) expect(await files.exists(files.documentAddress(name))).toBe(false);
     expect(kept.exists).toBe(true);
+    expect(await files.exists(other)).toBe(true);
     await expect(files.removeAll()).resolves.toBeUndefined();
   });
 });

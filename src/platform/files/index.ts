@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { blobToDataUrl, toUint8Array } from './base64';
-import { addressIn, fileNameOf } from './names';
+import { addressIn, fileNameOf, isOwnFileName } from './names';
 import type { Bytes, FilesApi } from './types';
 
 export type { Bytes, FilesApi } from './types';
@@ -58,7 +58,7 @@ export const files: FilesApi = {
     // Every file is tried; the first failure is reported once all were.
     let failure: unknown;
     for (const entry of documents.list()) {
-      if (!(entry instanceof File)) continue;
+      if (!(entry instanceof File) || !isOwnFileName(entry.name)) continue;
       try {
         entry.delete();
       } catch (error) {

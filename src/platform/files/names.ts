@@ -8,6 +8,13 @@ export class UnsafeFileNameError extends Error {
   }
 }
 
+/**
+ * The app's own files in the documents directory: "<16 hex digits>_<name>",
+ * the tag of the plan service they came from first (see `localFileAddress`).
+ * Other libraries keep files there too (Android's files/), which are not ours.
+ */
+export const isOwnFileName = (name: string): boolean => /^[0-9a-f]{16}_./.test(name);
+
 /** True for a name that cannot leave the directory it is used in. */
 export function isPlainFileName(name: string): boolean {
   return (

@@ -26,8 +26,9 @@ export interface FilesApi {
   /** Whether a file is there to read at the address. */
   exists(address: string): Promise<boolean>;
   /**
-   * Deletes every file of the documents directory (the cached pictures,
-   * videos and documents); folders in it belong to others and stay.
+   * Deletes the app's own files of the documents directory (the cached
+   * pictures, videos and documents, named "<service tag>_<name>"); other
+   * libraries' files and folders in it stay.
    */
   removeAll(): Promise<void>;
   /**
