@@ -191,7 +191,7 @@ describe('cached files at sign-out', () => {
     await storeRaw('0', JSON.stringify({ token: 't', idToken: 'i', refreshToken: 'r' }));
     identityOf({ ...userRecord(MEMBERS.ana), clientes: [] });
     oidc.authorize.mockImplementation(() => new Promise(() => undefined));
-    const picture = files.documentAddress('103_foto.png');
+    const picture = files.documentAddress('0a1b2c3d4e5f6a7b_103.png');
     await files.writeBase64(picture, 'iVBORw0KGgo=');
     if (failure) {
       jest.spyOn(File.prototype, 'delete').mockImplementation(() => {

@@ -122,12 +122,14 @@ describe('subscribeToTopics', () => {
   it('a group whose topic name Firebase would not deliver to is named in an error; the others are subscribed', async () => {
     await storeUser(userWith(entry('Ebro', 3, 'a')));
     const groups = ['Presa Sur', 'aliviadero-1', 'compuertas#2', 'Órbigo', '', 'x'.repeat(897), 7];
+    // Groups that are no text name no topic ("new_null" would never be delivered).
+    groups.push(null as never, { id: 1 } as never);
     lookups['a?plan=3'] = { json: { id: 1, gruposNotificaciones: groups } };
     const setup = renderSetup();
     await act(() => setup.messaging.subscribeToTopics());
     expect(subscribed()).toEqual(['new_7', 'new_aliviadero-1', 'new_'].sort());
     expect(lines(error)).toEqual(
-      ['"Presa Sur"', '"compuertas#2"', '"Órbigo"', `"${'x'.repeat(897)}"`].map(
+      ['"Presa Sur"', '"compuertas#2"', '"Órbigo"', `"${'x'.repeat(897)}"`, 'null', '{"id":1}'].map(
         (group) => `${UNDELIVERABLE_TOPIC} ${group} (plan 3)`,
       ),
     );
