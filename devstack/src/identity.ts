@@ -190,7 +190,9 @@ export class IdentityServer {
     if (!JWT_SHAPE.test(jwt)) return undefined;
     try {
       if (decodeProtectedHeader(jwt).typ !== 'JWT') return undefined;
-      const { payload } = await jwtVerify(jwt, await this.signingKey(), { issuer: this.issuer });
+      const { d: _private, ...publicKey } = this.options.signingKey as JWK;
+      const key = await importJWK(publicKey, 'ES256');
+      const { payload } = await jwtVerify(jwt, key, { issuer: this.issuer });
       return payload.typ === 'Bearer' && typeof payload.jti === 'string' ? payload.jti : undefined;
     } catch {
       return undefined;
