@@ -65,7 +65,8 @@ describe.each(PLATFORMS)('sign-in on %s: react-native-app-auth', (os) => {
 
   function load(refreshAnswer: object = nativeTokens) {
     // android/src/main/java/com/rnappauth/RNAppAuthModule.java: authorize (line 230),
-    // refresh (329), logout (422).
+    // refresh (329), logout (422); ios/RNAppAuth.m: authorize (89), refresh (150),
+    // logout (200), and no prefetchConfiguration.
     const appAuth = deviceShaped(
       {
         authorize: {
@@ -73,23 +74,32 @@ describe.each(PLATFORMS)('sign-in on %s: react-native-app-auth', (os) => {
           java:
             'String String String String ReadableArray ReadableMap ReadableMap Boolean Double ' +
             'Boolean Boolean String boolean ReadableMap ReadableArray boolean boolean',
+          ios:
+            'NSString NSString NSString NSString NSArray NSDictionary NSDictionary BOOL double ' +
+            'NSDictionary BOOL BOOL NSString BOOL RCTPromiseResolveBlock RCTPromiseRejectBlock',
         },
         refresh: {
           impl: async () => refreshAnswer,
           java:
             'String String String String String ReadableArray ReadableMap ReadableMap Double ' +
             'String boolean ReadableMap ReadableArray',
+          ios:
+            'NSString NSString NSString NSString NSString NSArray NSDictionary NSDictionary ' +
+            'double NSDictionary NSString RCTPromiseResolveBlock RCTPromiseRejectBlock',
         },
-        prefetchConfiguration: {
-          impl: async () => undefined,
-          java: 'Boolean String String String ReadableArray ReadableMap boolean ReadableMap Double',
-        },
+        ...(os === 'android' && {
+          prefetchConfiguration: {
+            impl: async () => undefined,
+            java: 'Boolean String String String ReadableArray ReadableMap boolean ReadableMap Double',
+          },
+        }),
         logout: {
           impl: async () => ({}),
           java: 'String String String ReadableMap ReadableMap boolean ReadableArray',
+          ios: 'NSString NSString NSString NSDictionary NSDictionary NSString BOOL RCTPromiseResolveBlock RCTPromiseRejectBlock',
         },
       },
-      { os },
+      { os, strict: true, name: 'RNAppAuth' },
     );
     onDevice({ os, turbo: { RNAppAuth: appAuth.module } });
     const { oidcClient } = require('./oidc') as typeof import('./oidc');
@@ -155,8 +165,8 @@ describe.each(PLATFORMS)('sign-in on %s: react-native-app-auth', (os) => {
   it('prefetches nothing natively (Android would hold every native call on a failed discovery)', async () => {
     const { oidcClient, native } = load();
     await expect(oidcClient.prefetchConfiguration(config)).resolves.toBeUndefined();
-    // iOS: the library's prefetch reaches the native side on Android only.
-    expect(native.prefetchConfiguration).not.toHaveBeenCalled();
+    // The library's prefetch reaches the native side on Android only; iOS has no such method.
+    expect(native.prefetchConfiguration?.mock.calls ?? []).toEqual([]);
   });
 
   it('ends the session with the ID token as hint', async () => {
@@ -200,36 +210,65 @@ describe.each(PLATFORMS)('push on %s: React Native Firebase', (os) => {
     // Generated Java specs: NativeRNFBTurboAppSpec.java, NativeRNFBTurboMessagingSpec.java.
     const app = deviceShaped(
       {
-        getConstants: () => ({ NATIVE_FIREBASE_APPS: nativeApps, FIREBASE_RAW_JSON: '{}' }),
+        getConstants: {
+          impl: () => ({ NATIVE_FIREBASE_APPS: nativeApps, FIREBASE_RAW_JSON: '{}' }),
+          java: '',
+          ios: '',
+        },
         initializeApp: {
           impl: async (options: object, appConfig: object) => ({ options, appConfig }),
           java: 'ReadableMap ReadableMap',
+          ios: 'NSDictionary NSDictionary RCTPromiseResolveBlock RCTPromiseRejectBlock',
         },
-        eventsNotifyReady: { impl: () => undefined, java: 'boolean' },
-        eventsAddListener: { impl: () => undefined, java: 'String' },
-        eventsRemoveListener: { impl: () => undefined, java: 'String boolean' },
-        addListener: { impl: () => undefined, java: 'String' },
-        removeListeners: { impl: () => undefined, java: 'double' },
+        eventsNotifyReady: { impl: () => undefined, java: 'boolean', ios: 'BOOL' },
+        eventsAddListener: { impl: () => undefined, java: 'String', ios: 'NSString' },
+        eventsRemoveListener: {
+          impl: () => undefined,
+          java: 'String boolean',
+          ios: 'NSString BOOL',
+        },
+        addListener: { impl: () => undefined, java: 'String', ios: 'NSString' },
+        removeListeners: { impl: () => undefined, java: 'double', ios: 'double' },
       },
-      { os },
+      { os, strict: true, name: 'NativeRNFBTurboApp' },
     );
     const messaging = deviceShaped(
       {
-        getConstants: () => ({
-          isAutoInitEnabled: true,
-          isDeliveryMetricsExportToBigQueryEnabled: false,
-          isRegisteredForRemoteNotifications: true,
-        }),
-        getInitialNotification: { impl: async () => initial, java: '' },
-        requestPermission: { impl: async () => 1, java: 'ReadableMap' },
-        subscribeToTopic: { impl: async () => undefined, java: 'String' },
-        unsubscribeFromTopic: { impl: async () => undefined, java: 'String' },
-        signalBackgroundMessageHandlerSet: () => undefined,
-        completeNotificationProcessing: () => undefined,
+        getConstants: {
+          impl: () => ({
+            isAutoInitEnabled: true,
+            isDeliveryMetricsExportToBigQueryEnabled: false,
+            isRegisteredForRemoteNotifications: true,
+          }),
+          java: '',
+          ios: '',
+        },
+        getInitialNotification: {
+          impl: async () => initial,
+          java: '',
+          ios: 'RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        requestPermission: {
+          impl: async () => 1,
+          java: 'ReadableMap',
+          ios: 'NSDictionary RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        subscribeToTopic: {
+          impl: async () => undefined,
+          java: 'String',
+          ios: 'NSString RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        unsubscribeFromTopic: {
+          impl: async () => undefined,
+          java: 'String',
+          ios: 'NSString RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        signalBackgroundMessageHandlerSet: { impl: () => undefined, java: '', ios: '' },
+        completeNotificationProcessing: { impl: () => undefined, java: '', ios: '' },
       },
-      { os },
+      { os, strict: true, name: 'NativeRNFBTurboMessaging' },
     );
-    // React Native's own: PermissionsAndroid.request and headless tasks.
+    // React Native's own, on Android only: PermissionsAndroid.request and headless tasks.
     const permissions = deviceShaped(
       { requestPermission: { impl: async () => 'granted', java: 'String' } },
       { os },
@@ -243,8 +282,10 @@ describe.each(PLATFORMS)('push on %s: React Native Firebase', (os) => {
       turbo: {
         NativeRNFBTurboApp: app.module,
         NativeRNFBTurboMessaging: messaging.module,
-        PermissionsAndroid: permissions.module,
-        HeadlessJsTaskSupport: headless.module,
+        ...(os === 'android' && {
+          PermissionsAndroid: permissions.module,
+          HeadlessJsTaskSupport: headless.module,
+        }),
       },
     });
     const { push } = require('./push') as typeof import('./push');
@@ -369,15 +410,20 @@ describe.each(PLATFORMS)('connectivity on %s: netinfo', (os) => {
   const none = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
 
   function load() {
-    // NetInfoModule.java (newarch): getCurrentState(String, Promise), addListener, removeListeners.
+    // NetInfoModule.java (newarch): getCurrentState(String, Promise), addListener, removeListeners;
+    // ios/RNCNetInfo.mm, an RCTEventEmitter: getCurrentState:resolve:reject:, configure:.
     const netInfo = deviceShaped(
       {
-        configure: { impl: () => undefined, java: 'ReadableMap' },
-        getCurrentState: { impl: async () => wifi, java: 'String' },
-        addListener: { impl: () => undefined, java: 'String' },
-        removeListeners: { impl: () => undefined, java: 'double' },
+        configure: { impl: () => undefined, java: 'ReadableMap', ios: 'NSDictionary' },
+        getCurrentState: {
+          impl: async () => wifi,
+          java: 'String',
+          ios: 'NSString RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        addListener: { impl: () => undefined, java: 'String', ios: 'NSString' },
+        removeListeners: { impl: () => undefined, java: 'double', ios: 'double' },
       },
-      { os },
+      { os, strict: true, name: 'RNCNetInfo' },
     );
     onDevice({ os, turbo: { RNCNetInfo: netInfo.module } });
     const connectivity = require('./connectivity') as typeof import('./connectivity');
@@ -426,10 +472,18 @@ describe.each(PLATFORMS)('picker on %s: react-native-image-picker', (os) => {
       callback({ assets: [asset] });
     const imagePicker = deviceShaped(
       {
-        launchCamera: { impl: answer, java: 'ReadableMap Callback' },
-        launchImageLibrary: { impl: answer, java: 'ReadableMap Callback' },
+        launchCamera: {
+          impl: answer,
+          java: 'ReadableMap Callback',
+          ios: 'NSDictionary RCTResponseSenderBlock',
+        },
+        launchImageLibrary: {
+          impl: answer,
+          java: 'ReadableMap Callback',
+          ios: 'NSDictionary RCTResponseSenderBlock',
+        },
       },
-      { os },
+      { os, strict: true, name: 'ImagePicker' },
     );
     const permissions = deviceShaped(
       { requestPermission: { impl: async () => cameraPermission, java: 'String' } },
@@ -437,7 +491,10 @@ describe.each(PLATFORMS)('picker on %s: react-native-image-picker', (os) => {
     );
     onDevice({
       os,
-      turbo: { ImagePicker: imagePicker.module, PermissionsAndroid: permissions.module },
+      turbo: {
+        ImagePicker: imagePicker.module,
+        ...(os === 'android' && { PermissionsAndroid: permissions.module }),
+      },
     });
     const { picker } = require('./picker') as typeof import('./picker');
     return { picker, native: imagePicker.calls, permissions: permissions.calls };
@@ -483,18 +540,39 @@ describe.each(PLATFORMS)('picker on %s: react-native-image-picker', (os) => {
 // ---------------------------------------------------------------------------
 describe.each(PLATFORMS)('opener on %s: react-native-blob-util', (os) => {
   function load() {
-    // android/src/newarch/java/com/ReactNativeBlobUtil/ReactNativeBlobUtil.java.
+    // android/src/newarch/java/com/ReactNativeBlobUtil/ReactNativeBlobUtil.java and
+    // ios/ReactNativeBlobUtil/ReactNativeBlobUtil.mm (one spec for both platforms).
     const blobUtil = deviceShaped(
       {
-        getConstants: () => ({ CacheDir: '/cache', DocumentDir: '/documents' }),
-        actionViewIntent: { impl: async () => undefined, java: 'String String String' },
-        presentPreview: { impl: async () => [null], java: 'String String' },
-        fetchBlob: () => undefined,
-        fetchBlobForm: () => undefined,
-        addListener: { impl: () => undefined, java: 'String' },
-        removeListeners: { impl: () => undefined, java: 'double' },
+        getConstants: {
+          impl: () => ({ CacheDir: '/cache', DocumentDir: '/documents' }),
+          java: '',
+          ios: '',
+        },
+        actionViewIntent: {
+          impl: async () => undefined,
+          java: 'String String String',
+          ios: 'NSString NSString NSString RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        presentPreview: {
+          impl: async () => [null],
+          java: 'String String',
+          ios: 'NSString NSString RCTPromiseResolveBlock RCTPromiseRejectBlock',
+        },
+        fetchBlob: {
+          impl: () => undefined,
+          java: 'ReadableMap String String String ReadableMap String Callback',
+          ios: 'NSDictionary NSString NSString NSString NSDictionary NSString RCTResponseSenderBlock',
+        },
+        fetchBlobForm: {
+          impl: () => undefined,
+          java: 'ReadableMap String String String ReadableMap ReadableArray Callback',
+          ios: 'NSDictionary NSString NSString NSString NSDictionary NSArray RCTResponseSenderBlock',
+        },
+        addListener: { impl: () => undefined, java: 'String', ios: 'NSString' },
+        removeListeners: { impl: () => undefined, java: 'double', ios: 'double' },
       },
-      { os },
+      { os, strict: true, name: 'ReactNativeBlobUtil' },
     );
     onDevice({ os, turbo: { ReactNativeBlobUtil: blobUtil.module } });
     const { opener } = require('./opener') as typeof import('./opener');
@@ -533,18 +611,24 @@ describe.each([
     const stored = new Map<string, string>();
     const uris = new WeakMap<object, string>();
     const uriOf = (self: object) => uris.get(self)!;
+    // ios/FileSystemModule.swift: Constructor(url), validatePath(), write(content, options?),
+    // base64(), delete(), listAsRecords().
     const classSpec = {
       construct: (self: object, uri: unknown) => uris.set(self, String(uri)),
-      methods: { validatePath: () => undefined },
+      constructArgs: 'String',
+      methods: { validatePath: { impl: () => undefined, expo: '' } },
       getters: { uri: uriOf },
     };
     const FileSystemFile = nativeClass('FileSystemFile', {
       ...classSpec,
       methods: {
         ...classSpec.methods,
-        write: (self: object, content: string) => void stored.set(uriOf(self), content),
-        base64: async (self: object) => stored.get(uriOf(self)) ?? '',
-        delete: (self: object) => void stored.delete(uriOf(self)),
+        write: {
+          impl: (self: object, content: string) => void stored.set(uriOf(self), content),
+          expo: 'Any Map?',
+        },
+        base64: { impl: async (self: object) => stored.get(uriOf(self)) ?? '', expo: '' },
+        delete: { impl: (self: object) => void stored.delete(uriOf(self)), expo: '' },
       },
       getters: { ...classSpec.getters, exists: (self: object) => stored.has(uriOf(self)) },
     });
@@ -553,10 +637,13 @@ describe.each([
       ...classSpec,
       methods: {
         ...classSpec.methods,
-        listAsRecords: () => [
-          ...[...stored.keys()].map((uri) => ({ isDirectory: false, uri })),
-          { isDirectory: true, uri: `${documentDirectory}otra-biblioteca/` },
-        ],
+        listAsRecords: {
+          expo: '',
+          impl: () => [
+            ...[...stored.keys()].map((uri) => ({ isDirectory: false, uri })),
+            { isDirectory: true, uri: `${documentDirectory}otra-biblioteca/` },
+          ],
+        },
       },
       getters: { ...classSpec.getters, exists: () => true },
     });
