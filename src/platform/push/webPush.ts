@@ -63,12 +63,12 @@ export function createWebPush(env: WebPushEnvironment): WebPushApi {
   const foreground = new Set<(message: PushMessage) => void>();
 
   const startApp = () =>
-    (app ??= import('firebase/app').then((sdk) =>
+    (app ??= import('./firebaseSdk').then((sdk) =>
       sdk.getApps().length > 0 ? sdk.getApp() : sdk.initializeApp({ ...env.firebase }),
     ));
 
   const startMessaging = () =>
-    (messaging ??= Promise.all([startApp(), import('firebase/messaging')]).then(
+    (messaging ??= Promise.all([startApp(), import('./firebaseSdk')]).then(
       async ([firebase, sdk]) => {
         const found = sdk.getMessaging(firebase);
         // Foreground messages: the worker hands them to the shown page.
@@ -90,7 +90,7 @@ export function createWebPush(env: WebPushEnvironment): WebPushApi {
     const registration = await env.registration();
     if (!registration) return undefined;
     const found = await retrying(startMessaging(), () => (messaging = undefined));
-    const sdk = await import('firebase/messaging');
+    const sdk = await import('./firebaseSdk');
     const token = await sdk.getToken(found, {
       vapidKey: env.vapidKey,
       serviceWorkerRegistration: registration,
@@ -173,7 +173,7 @@ export function createWebPush(env: WebPushEnvironment): WebPushApi {
       // The token itself goes too: a deleted token is delivered nothing.
       const deleted = (async () => {
         if (!messaging) startMessaging();
-        const sdk = await import('firebase/messaging');
+        const sdk = await import('./firebaseSdk');
         await sdk.deleteToken(await messaging!);
       })();
       const results = await Promise.allSettled([...drops, deleted]);
