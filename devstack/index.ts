@@ -28,6 +28,12 @@ export interface StackOptions {
   reset?: boolean;
   /** Lifetime of identity access tokens; 300 s unless given. */
   accessTokenTtlSeconds?: number;
+  /**
+   * The identity server issues JWT access tokens, as a Keycloak realm does by
+   * default (and its gateways take no other shape); opaque ones unless given
+   * or IXA_IDENTITY_JWT_ACCESS_TOKENS=true.
+   */
+  jwtAccessTokens?: boolean;
   /** Lifetime of plan-service tokens; 3600 s unless given. */
   serviceTokenTtlSeconds?: number;
   /** Folder served as the web app, or null for no web server; the repo's dist/ unless given. */
@@ -174,10 +180,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       db,
       (key) => publicUrls.get(key as ServiceKey) ?? services.get(key as ServiceKey)!.url,
     );
+    const jwtAccessTokens =
+      options.jwtAccessTokens ?? process.env.IXA_IDENTITY_JWT_ACCESS_TOKENS === 'true';
     const identity = new IdentityServer({
       port: ports.identity,
       webOrigin: webUrl,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
+      jwtAccessTokens,
       signingKey: keys.signingKey,
       cookieKeys: keys.cookieKeys,
       accounts,
@@ -195,6 +204,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           port: wanted[key] ?? DEFAULT_GATEWAY_PORTS[key],
           upstreams: [{ prefix: `/${key}/`, url: service.url }],
           issuer: identity.issuer,
+          jwtAccessTokens,
           serviceUsername: settings.serviceUsername,
           servicePassword: settings.servicePassword,
           allowedOrigins: [webUrl],

@@ -8,8 +8,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { admission, SERVICE_ROUTE } from './src/admission';
 import { createApp, type ExtraRoutes, type GatewayApp, type GatewayParts } from './src/app';
+import { DEFAULT_PLAN_CACHE_SECONDS } from './src/checkSettings';
 import { forwarder } from './src/forward';
 import { IdentityCheck } from './src/identity';
+import { planIndexOf } from './src/planIndex';
 import { logPath, withSlash } from './src/requests';
 import { admitMember, buildService, type Service } from './src/services';
 import {
@@ -49,11 +51,14 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     issuer: options.issuer,
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
     cacheSeconds: options.tokenCacheSeconds ?? DEFAULT_TOKEN_CACHE_SECONDS,
+    jwtAccessTokens: options.jwtAccessTokens,
+    checksPerMinute: options.tokenChecksPerMinute,
   });
   const account = { username: options.serviceUsername, password: options.servicePassword };
   const parts = createApp({ allowedOrigins, log });
   const { app, refused } = parts;
-  const admit = (service: Service, token: string) => admitMember(identity, service, token);
+  const admit = (service: Service, token: string, client?: string) =>
+    admitMember(identity, service, token, client);
 
   const services = options.upstreams.map((setting) =>
     buildService(setting, {
@@ -61,8 +66,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       admit,
       allowOrigin: (origin) => allowedOrigins.has(origin),
       refused: (where, status, reason) => refused('GET', where, status, reason),
+      recheckMs: (options.tokenCacheSeconds ?? DEFAULT_TOKEN_CACHE_SECONDS) * 1000,
     }),
   );
+  const planCacheMs = (options.planCacheSeconds ?? DEFAULT_PLAN_CACHE_SECONDS) * 1000;
+  for (const service of services) {
+    planIndexOf(service.upstream, { cacheMs: planCacheMs, refreshMs: Math.min(planCacheMs, 1000) });
+  }
   const byPrefix = [...services].sort((a, b) => b.prefix.length - a.prefix.length);
 
   app.addHook('onRequest', admission({ ...parts, allowedOrigins, services: byPrefix, admit }));

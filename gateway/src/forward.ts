@@ -38,6 +38,11 @@ export function forwarder(deps: ForwardDeps) {
       query: Object.fromEntries(query),
       json,
       contentType: mediaType(request.raw),
+      upstream: service.upstream,
+      header: (name) => {
+        const value = request.headers[name];
+        return typeof value === 'string' ? value : undefined;
+      },
       own: () => ownUsuario(service.upstream, member),
       claimUpload: (id) => {
         const key = `${service.prefix}${id}`;

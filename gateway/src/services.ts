@@ -18,9 +18,15 @@ export interface Service {
 }
 
 /** The member that a token stands for, with his plans on one service. */
-export async function admitMember(identity: IdentityCheck, service: Service, token: string) {
+export async function admitMember(
+  identity: IdentityCheck,
+  service: Service,
+  token: string,
+  /** The caller's address: checks of new tokens are limited per caller. */
+  client?: string,
+) {
   if (token.length > MAX_TOKEN) refuse(401, 'token too long');
-  const member: Member = await identity.member(token);
+  const member: Member = await identity.member(token, client);
   const plans = new Set(
     member.clientes
       .filter((entry) => withSlash(entry.url) === service.publicUrl)
@@ -32,9 +38,15 @@ export async function admitMember(identity: IdentityCheck, service: Service, tok
 
 export interface ServiceDeps {
   account: { username: string; password: string };
-  admit(service: Service, token: string): Promise<{ member: Member }>;
+  admit(
+    service: Service,
+    token: string,
+    client?: string,
+  ): Promise<{ member: Member; plans: Set<string> }>;
   allowOrigin(origin: string): boolean;
   refused(where: string, status: number, reason: string): void;
+  /** How often an open chat connection's token is checked again. */
+  recheckMs?: number;
 }
 
 export function buildService(setting: UpstreamSetting, deps: ServiceDeps): Service {
@@ -49,9 +61,10 @@ export function buildService(setting: UpstreamSetting, deps: ServiceDeps): Servi
   service.stomp = new StompProxy(
     {
       upstream,
-      admit: async (token) => (await deps.admit(service, token)).member,
+      admit: (token, client) => deps.admit(service, token, client),
       allowOrigin: deps.allowOrigin,
       refused: deps.refused,
+      recheckMs: deps.recheckMs,
     },
     `${setting.prefix}ws-chat`,
   );

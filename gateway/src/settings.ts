@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { ExtraRoutes } from './app';
+import { checkSettingsFromEnv, type CheckSettings } from './checkSettings';
 import { messagingFromEnv, type MessagingSettings } from './topics';
 
 export interface UpstreamSetting {
@@ -19,7 +20,7 @@ export interface UpstreamSetting {
   publicUrl?: string;
 }
 
-export interface GatewayOptions {
+export interface GatewayOptions extends CheckSettings {
   /** Listen address; 127.0.0.1 unless given. */
   host?: string;
   /** Listen port; 0 picks a free one. 8288 unless given. */
@@ -127,5 +128,6 @@ export function settingsFromEnv(
     tokenCacheSeconds:
       cache === undefined ? undefined : wholeNumber('IXA_GATEWAY_TOKEN_CACHE_SECONDS', cache, 3600),
     messaging: messagingFromEnv(env, (file) => readFileSync(file, 'utf8')),
+    ...checkSettingsFromEnv(env),
   };
 }
