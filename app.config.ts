@@ -58,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // prompt is used, so no Face ID text.
     ['expo-secure-store', { faceIDPermission: false }],
     './plugins/withPushMessaging',
+    // The development profile's own launcher (eas.json): in debug builds only.
+    'expo-dev-client',
     // React Native Firebase's iOS pods take Firebase from Swift packages, which need dynamic frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ],

@@ -32,6 +32,7 @@ const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const APP_GRADLE = 'android/app/build.gradle';
 const PBXPROJ = `ios/${NAME}.xcodeproj/project.pbxproj`;
 const REDIRECT_SCHEME = 'com.ixamovil.auth';
+const DEV_CLIENT_SCHEME = 'exp+ixamovil';
 const BACKGROUND_MODE =
   /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>[\s\S]*?<\/array>/;
 const APS = /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/;
@@ -104,6 +105,11 @@ async function checkCommon(out: Generated) {
   const info = plist.parse(infoPlistText);
   const schemes = (info.CFBundleURLTypes as UrlType[]).flatMap((t) => t.CFBundleURLSchemes ?? []);
   assert.equal(schemes.filter((s) => s === REDIRECT_SCHEME).length, 1, schemes.join(', '));
+
+  // The development client: its launcher's own scheme opens the main activity
+  // (and the app on iOS), a scheme apart from the sign-in's.
+  assert.deepEqual(activitiesTaking(merged, DEV_CLIENT_SCHEME), ['.MainActivity']);
+  assert.equal(schemes.filter((s) => s === DEV_CLIENT_SCHEME).length, 1, schemes.join(', '));
 
   // No backup carries the session: none at all to the cloud, and the secure
   // store's rules keep its entries out of device-to-device transfers.

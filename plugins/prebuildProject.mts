@@ -200,6 +200,11 @@ export function iosBuildPhases(pbxproj: string): [string, string | undefined][] 
     const script = new RegExp(
       `${id} /\\* [^*]+ \\*/ = \\{(?:[^"}]|${quoted})*?shellScript = (${quoted});`,
     ).exec(pbxproj)?.[1];
-    return [name, script && (JSON.parse(script) as string)];
+    // A plugin's script may hold a raw tab, which the project file keeps as it is.
+    const escaped = script?.replace(
+      /[\u0000-\u001f]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    return [name, escaped && (JSON.parse(escaped) as string)];
   });
 }
