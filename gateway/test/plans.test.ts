@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { api } from '../../devstack/test/helpers';
 import { ACTION_HEADER } from '../src/outage';
 import { PlanIndex } from '../src/planIndex';
+import { messageOf } from './messages';
 import { call, json, seg, setUp, stompAttempt, type Setup } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -83,16 +84,7 @@ describe("ids of another plan's records", () => {
     const m = s.mario;
     const http = async (path: string, options: Parameters<typeof call>[2] = {}) =>
       (await call(gwA, path, { token: m, ...options })).status;
-    const send = (actionId: unknown) => ({
-      actuacion_activada_id: actionId,
-      telefono: own.telefono,
-      mensaje: 'Hola',
-      tipo: 1,
-      nombre: own.nombre,
-      apellido1: own.apellido1,
-      apellido2: own.apellido2,
-      usuario_id: own.id,
-    });
+    const send = (actionId: unknown) => messageOf(own, actionId);
     const media = (actionId: unknown, messageId: unknown) =>
       http(`multimedia/${messageId}`, { headers: { [ACTION_HEADER]: String(actionId) } });
 

@@ -13,6 +13,7 @@ import {
   type TestStack,
 } from '../../devstack/test/helpers';
 import { startGateway, type RunningGateway } from '../index';
+import { messageOf } from './messages';
 import { call, json, seg, stompAttempt } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -121,16 +122,7 @@ describe('guards', () => {
       ws.terminate();
       return outcome;
     };
-    const message = {
-      actuacion_activada_id: action.id,
-      telefono: own.telefono,
-      mensaje: 'Hola',
-      tipo: 1,
-      nombre: own.nombre,
-      apellido1: own.apellido1,
-      apellido2: own.apellido2,
-      usuario_id: own.id,
-    };
+    const message = messageOf(own, action.id);
     const cases: [string, () => Promise<number | string>, number | string, string][] = [
       [
         'a subscription to another topic than a chat',
