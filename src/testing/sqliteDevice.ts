@@ -93,96 +93,135 @@ export function sqliteDevice(os: OS = 'ios'): SqliteDevice {
     return state;
   };
 
+  // expo-sqlite's ios/SQLiteModule.swift: each class member takes its instance
+  // first, then these (the Expo types the calls are checked against).
   const NativeDatabase = nativeClass('NativeDatabase', {
     construct: (self, path) => databases.set(self, { path: String(path) }),
+    constructArgs: 'String Map Uint8Array?',
     methods: {
-      initAsync: async (self: object) => {
-        const state = databases.get(self)!;
-        let db = files.get(state.path);
-        if (!db || !db.open) {
-          db = new Sqlite(':memory:');
-          files.set(state.path, db);
-        }
-        state.db = db;
+      initAsync: {
+        expo: '',
+        impl: async (self: object) => {
+          const state = databases.get(self)!;
+          let db = files.get(state.path);
+          if (!db || !db.open) {
+            db = new Sqlite(':memory:');
+            files.set(state.path, db);
+          }
+          state.db = db;
+        },
       },
-      execAsync: async (self: object, source: string) => {
-        statements.push(source);
-        open(self).exec(source);
+      execAsync: {
+        expo: 'String',
+        impl: async (self: object, source: string) => {
+          statements.push(source);
+          open(self).exec(source);
+        },
       },
-      prepareAsync: async (self: object, nativeStatement: object, source: string) => {
-        statements.push(source);
-        prepared.set(nativeStatement, {
-          statement: open(self).prepare(source),
-          rows: [],
-          finalized: false,
-        });
-        return nativeStatement;
+      prepareAsync: {
+        expo: 'SharedObject String',
+        impl: async (self: object, nativeStatement: object, source: string) => {
+          statements.push(source);
+          prepared.set(nativeStatement, {
+            statement: open(self).prepare(source),
+            rows: [],
+            finalized: false,
+          });
+          return nativeStatement;
+        },
       },
-      isInTransactionAsync: async (self: object) => open(self).inTransaction,
-      closeAsync: async (self: object) => {
-        databases.get(self)!.db = undefined;
+      isInTransactionAsync: {
+        expo: '',
+        impl: async (self: object) => open(self).inTransaction,
+      },
+      closeAsync: {
+        expo: '',
+        impl: async (self: object) => {
+          databases.get(self)!.db = undefined;
+        },
       },
     },
   });
 
   const NativeStatement = nativeClass('NativeStatement', {
     methods: {
-      runAsync: async (
-        self: object,
-        database: object,
-        params: Record<string, unknown>,
-        blobs: Record<string, unknown>,
-        asArray: boolean,
-      ) => {
-        open(database);
-        const state = live(self);
-        const statement = state.statement!;
-        const args = bindings(params, blobs, asArray);
-        if (statement.reader) {
-          // Every row at once: SQLite lets other statements run meanwhile, and so must this.
-          state.rows = (statement.raw(true).all(...args) as unknown[][]).map(columnValues);
-          const first = state.rows.shift() ?? [];
-          return { lastInsertRowId: 0, changes: 0, firstRowValues: first };
-        }
-        const result = statement.run(...args);
-        return {
-          lastInsertRowId: Number(result.lastInsertRowid),
-          changes: result.changes,
-          firstRowValues: [],
-        };
+      runAsync: {
+        expo: 'SharedObject Map Map Boolean',
+        impl: async (
+          self: object,
+          database: object,
+          params: Record<string, unknown>,
+          blobs: Record<string, unknown>,
+          asArray: boolean,
+        ) => {
+          open(database);
+          const state = live(self);
+          const statement = state.statement!;
+          const args = bindings(params, blobs, asArray);
+          if (statement.reader) {
+            // Every row at once: SQLite lets other statements run meanwhile, and so must this.
+            state.rows = (statement.raw(true).all(...args) as unknown[][]).map(columnValues);
+            const first = state.rows.shift() ?? [];
+            return { lastInsertRowId: 0, changes: 0, firstRowValues: first };
+          }
+          const result = statement.run(...args);
+          return {
+            lastInsertRowId: Number(result.lastInsertRowid),
+            changes: result.changes,
+            firstRowValues: [],
+          };
+        },
       },
-      stepAsync: async (self: object, database: object) => {
-        open(database);
-        return live(self).rows.shift() ?? null;
+      stepAsync: {
+        expo: 'SharedObject',
+        impl: async (self: object, database: object) => {
+          open(database);
+          return live(self).rows.shift() ?? null;
+        },
       },
-      getAllAsync: async (self: object, database: object) => {
-        open(database);
-        const state = live(self);
-        const rows = state.rows;
-        state.rows = [];
-        return rows;
+      getAllAsync: {
+        expo: 'SharedObject',
+        impl: async (self: object, database: object) => {
+          open(database);
+          const state = live(self);
+          const rows = state.rows;
+          state.rows = [];
+          return rows;
+        },
       },
-      resetAsync: async (self: object, database: object) => {
-        open(database);
-        live(self).rows = [];
+      resetAsync: {
+        expo: 'SharedObject',
+        impl: async (self: object, database: object) => {
+          open(database);
+          live(self).rows = [];
+        },
       },
-      getColumnNamesAsync: async (self: object) => {
-        const { statement } = live(self);
-        return statement!.reader ? statement!.columns().map((column) => column.name) : [];
+      getColumnNamesAsync: {
+        expo: '',
+        impl: async (self: object) => {
+          const { statement } = live(self);
+          return statement!.reader ? statement!.columns().map((column) => column.name) : [];
+        },
       },
-      finalizeAsync: async (self: object, database: object) => {
-        open(database);
-        live(self).finalized = true;
+      finalizeAsync: {
+        expo: 'SharedObject',
+        impl: async (self: object, database: object) => {
+          open(database);
+          live(self).finalized = true;
+        },
       },
     },
   });
 
-  const native = deviceShaped<Record<string, (...args: any[]) => unknown>>(
+  const native = deviceShaped(
     {
-      ensureDatabasePathExistsAsync: async () => undefined,
-      deleteDatabaseAsync: async (path: string) => {
-        files.get(path)?.close();
-        files.delete(path);
+      ensureDatabasePathExistsAsync: { expo: 'String', impl: async () => undefined },
+      deleteDatabaseAsync: {
+        expo: 'String',
+        impl: async (path: string) => {
+          files.get(path)?.close();
+          files.delete(path);
+        },
       },
     },
     {
