@@ -207,6 +207,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           jwtAccessTokens,
           serviceUsername: settings.serviceUsername,
           servicePassword: settings.servicePassword,
+          ticketKey: settings.gatewayTicketKey,
           allowedOrigins: [webUrl],
           messaging: {
             credentials: push.messaging.serviceAccount(),

@@ -8,20 +8,26 @@ import type { FastifyInstance } from 'fastify';
 
 import { admission, SERVICE_ROUTE } from './src/admission';
 import { createApp, type ExtraRoutes, type GatewayApp, type GatewayParts } from './src/app';
-import { DEFAULT_PLAN_CACHE_SECONDS } from './src/checkSettings';
 import { forwarder } from './src/forward';
+import { healthRoutes, type Health } from './src/health';
 import { IdentityCheck } from './src/identity';
-import { planIndexOf } from './src/planIndex';
 import { logPath, withSlash } from './src/requests';
+import { DEFAULT_PLAN_CACHE_SECONDS } from './src/checkSettings';
+import { planIndexOf } from './src/planIndex';
+import { DEFAULT_MEMBER_LIMITS, MemberLimits } from './src/limits';
 import { admitMember, buildService, type Service } from './src/services';
 import {
   checkUpstreams,
   DEFAULT_CLIENT_ID,
+  DEFAULT_DRAIN_SECONDS,
   DEFAULT_PORT,
+  DEFAULT_TRANSFER_SECONDS,
   DEFAULT_TOKEN_CACHE_SECONDS,
   type GatewayOptions,
 } from './src/settings';
+import { Tickets } from './src/tickets';
 import { topicRoutes } from './src/topics';
+import { DEFAULT_UPSTREAM_LIMITS, type UpstreamLimits } from './src/upstream';
 
 export type { ExtraRoutes, GatewayParts } from './src/app';
 export type { GatewayOptions, UpstreamSetting } from './src/settings';
@@ -39,7 +45,20 @@ export interface RunningGateway {
  * Routes of the gateway's own (paths that are not a plan service's) that
  * every gateway has; each is added before the gateway listens.
  */
-const OWN_ROUTES: ExtraRoutes[] = [];
+const ownRoutes = (options: GatewayOptions, health: Health): ExtraRoutes[] => [
+  healthRoutes(options.issuer, health),
+];
+
+const memberLimits = (options: GatewayOptions) =>
+  new MemberLimits({
+    concurrent: options.memberConcurrency ?? DEFAULT_MEMBER_LIMITS.concurrent,
+    queued: options.memberQueue ?? DEFAULT_MEMBER_LIMITS.queued,
+  });
+
+const upstreamLimits = (options: GatewayOptions): UpstreamLimits => ({
+  ...DEFAULT_UPSTREAM_LIMITS,
+  transferMs: (options.transferSeconds ?? DEFAULT_TRANSFER_SECONDS) * 1000,
+});
 
 export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
   const host = options.host ?? '127.0.0.1';
@@ -47,15 +66,23 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   if (!options.servicePassword) throw new Error('the service account password is missing');
   checkUpstreams(options.upstreams);
+  const tickets = new Tickets(options.ticketKey, options.ticketDays);
+  const health: Health = { stopping: false };
   const identity = new IdentityCheck({
     issuer: options.issuer,
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
     cacheSeconds: options.tokenCacheSeconds ?? DEFAULT_TOKEN_CACHE_SECONDS,
     jwtAccessTokens: options.jwtAccessTokens,
     checksPerMinute: options.tokenChecksPerMinute,
+    onLookup: (cached) => parts.metrics.tokenChecked(cached),
   });
   const account = { username: options.serviceUsername, password: options.servicePassword };
-  const parts = createApp({ allowedOrigins, log });
+  const parts = createApp({
+    allowedOrigins,
+    log,
+    logLevel: options.logLevel,
+    logStream: options.logStream,
+  });
   const { app, refused } = parts;
   const admit = (service: Service, token: string, client?: string) =>
     admitMember(identity, service, token, client);
@@ -67,6 +94,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       allowOrigin: (origin) => allowedOrigins.has(origin),
       refused: (where, status, reason) => refused('GET', where, status, reason),
       recheckMs: (options.tokenCacheSeconds ?? DEFAULT_TOKEN_CACHE_SECONDS) * 1000,
+      limits: upstreamLimits(options),
+      observer: parts.metrics.upstream(setting.prefix),
     }),
   );
   const planCacheMs = (options.planCacheSeconds ?? DEFAULT_PLAN_CACHE_SECONDS) * 1000;
@@ -79,12 +108,17 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS'],
     url: SERVICE_ROUTE,
-    handler: forwarder(parts),
+    handler: forwarder({ ...parts, tickets, limits: memberLimits(options) }),
   });
   const own: GatewayParts = { ...parts, identity, services: byPrefix, admit };
   const topics = options.messaging ? [topicRoutes(options.messaging)] : [];
-  for (const add of [...OWN_ROUTES, ...topics, ...(options.extraRoutes ?? [])]) add(app, own);
+  for (const add of [...ownRoutes(options, health), ...topics, ...(options.extraRoutes ?? [])])
+    add(app, own);
 
+  // Once stopping, each answer ends its connection, so none stays open idle.
+  app.addHook('onSend', async (_request, reply) => {
+    if (health.stopping) reply.header('connection', 'close');
+  });
   const sockets = trackSockets(app, byPrefix, refused);
   await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   const address = app.server.address();
@@ -98,12 +132,28 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     url,
     serviceUrls: options.upstreams.map((setting) => url + setting.prefix.slice(1)),
     stop: async () => {
+      health.stopping = true;
       for (const service of services) service.stomp.close();
-      for (const socket of sockets) socket.destroy();
-      await app.close();
+      await drain(app, sockets, (options.drainSeconds ?? DEFAULT_DRAIN_SECONDS) * 1000);
       for (const service of services) service.upstream.close();
     },
   };
+}
+
+/**
+ * Stops taking requests and lets those in flight finish (idle connections
+ * close at once); past the deadline the connections left are cut.
+ */
+async function drain(app: FastifyInstance, sockets: Set<Socket>, deadlineMs: number) {
+  const cut = setTimeout(() => {
+    for (const socket of sockets) socket.destroy();
+  }, deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+    for (const socket of sockets) socket.destroy();
+  }
 }
 
 /** Open connections (closed on stop) and the chat endpoints' upgrades. */

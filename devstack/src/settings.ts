@@ -26,6 +26,8 @@ export interface DevSettings {
   ports: Ports;
   serviceUsername: string;
   servicePassword: string;
+  /** The key the local stack's gateways sign upload tickets with. */
+  gatewayTicketKey: string;
   excludedLogins: string[];
   demoAccounts: DemoAccountSetting[];
 }
@@ -94,6 +96,8 @@ export function loadSettings(): DevSettings {
     ports,
     serviceUsername: text('IXA_SERVICE_USERNAME'),
     servicePassword: text('IXA_SERVICE_PASSWORD'),
+    // Not an IXA_* member of the file: a build takes those as the app's settings.
+    gatewayTicketKey: env.IXA_GATEWAY_TICKET_KEY ?? String(raw.gatewayTicketKey ?? ''),
     excludedLogins: text('IXA_EXCLUDED_LOGINS')
       .split(',')
       .map((fragment) => fragment.trim())

@@ -1,12 +1,19 @@
 // The gateway's Fastify instance: bodies kept as they came, CORS for the
 // allowed web-app origins, and refusals, outages and failures answered alike
 // for every route.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { IdentityCheck, Member } from './identity';
 import { Outage, OUTAGE_HEADER, OUTAGE_STATUS, TICKET_HEADER, ACTION_HEADER } from './outage';
 import { Refusal } from './refusal';
-import { logPath } from './requests';
+import { admitted } from './admission';
+import { Metrics } from './metrics';
+import { JSON_LIMIT, logPath } from './requests';
 import type { Service } from './services';
 
 export const UPLOAD_LIMIT = 50 * 1024 * 1024;
@@ -26,6 +33,10 @@ export interface AppOptions {
   allowedOrigins: Set<string>;
   /** One line per refusal or failure. */
   log: (line: string) => void;
+  /** Level of the JSON request log; none when undefined or "silent". */
+  logLevel?: string;
+  /** Where the request log goes; standard output unless given. */
+  logStream?: { write(line: string): unknown };
 }
 
 export interface GatewayApp {
@@ -36,6 +47,7 @@ export interface GatewayApp {
   preflight(request: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** Writes the refusal line. */
   refused(method: string, where: string, status: number, reason: string): void;
+  metrics: Metrics;
 }
 
 /**
@@ -55,15 +67,69 @@ export interface GatewayParts extends GatewayApp {
 /** Adds routes of the gateway's own; called before the gateway listens. */
 export type ExtraRoutes = (app: FastifyInstance, parts: GatewayParts) => void;
 
-export function createApp({ allowedOrigins, log }: AppOptions): GatewayApp {
+/** One line per request: method, path without its query, status and time; never a header or a body. */
+function requestLogger({ logLevel, logStream }: AppOptions) {
+  if (logLevel === undefined || logLevel === 'silent') return false;
+  return {
+    level: logLevel,
+    ...(logStream ? { stream: logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        path: logPath(req.url),
+      }),
+      res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+    },
+  };
+}
+
+/** A body read up to its rule's limit: past it the request is refused at once, unread. */
+function readLimited(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: Buffer) => void,
+) {
+  const limit = admitted(request)?.match.rule.body === 'json' ? JSON_LIMIT : UPLOAD_LIMIT;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= limit) return void chunks.push(chunk);
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.pause();
+    done(new Refusal(413, 'body too large'));
+  };
+  const onEnd = () => done(null, Buffer.concat(chunks));
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', (error) => done(error));
+}
+
+export function createApp(options: AppOptions): GatewayApp {
+  const { allowedOrigins, log } = options;
+  const metrics = new Metrics();
   const app = Fastify({
-    logger: false,
+    logger: requestLogger(options),
+    // The request's line is written once it is answered (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: UPLOAD_LIMIT,
     exposeHeadRoutes: false,
     // Headers and bodies are passed on as they came; no parser of Fastify's reads them.
   });
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', readLimited);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: logPath(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
 
   const refused = (method: string, where: string, status: number, reason: string) =>
     log(`gateway refused ${method} ${where} ${status}: ${reason}`);
@@ -90,7 +156,10 @@ export function createApp({ allowedOrigins, log }: AppOptions): GatewayApp {
 
   const sendRefusal = (request: FastifyRequest, reply: FastifyReply, error: Refusal) => {
     refused(request.method, logPath(request.url), error.status, error.reason);
+    metrics.answered('refused', error.reason);
     cors(request, reply);
+    // What is left of a body too large is not read: the connection ends with the answer.
+    if (error.status === 413) reply.header('connection', 'close');
     if (error.status === 401) reply.header('www-authenticate', 'Bearer realm="ixamovil"');
     return reply
       .code(error.status)
@@ -102,6 +171,7 @@ export function createApp({ allowedOrigins, log }: AppOptions): GatewayApp {
     log(
       `gateway outage ${request.method} ${logPath(request.url)} ${error.source}: ${error.reason}`,
     );
+    metrics.answered('outage', error.source);
     cors(request, reply);
     return reply
       .code(OUTAGE_STATUS)
@@ -124,5 +194,5 @@ export function createApp({ allowedOrigins, log }: AppOptions): GatewayApp {
     sendRefusal(request, reply, new Refusal(404, 'unknown path')),
   );
 
-  return { app, cors, preflight, refused };
+  return { app, cors, preflight, refused, metrics };
 }

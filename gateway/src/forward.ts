@@ -9,7 +9,10 @@ import { ownUsuario } from './own';
 import { refuse } from './refusal';
 import { forwardedPath, JSON_LIMIT, jsonBody, mediaType } from './requests';
 import type { RuleContext } from './rules';
-import { PendingUploads, postedMedia } from './uploads';
+import type { MemberLimits } from './limits';
+import type { Metrics } from './metrics';
+import { TICKET_HEADER } from './outage';
+import { postedMedia, type Tickets } from './tickets';
 import { readBody, replyHeaders } from './upstream';
 
 /** Replies the gateway reads before passing them on (a posted message) are small. */
@@ -17,10 +20,13 @@ const READ_REPLY_LIMIT = 1024 * 1024;
 
 export interface ForwardDeps {
   cors(request: FastifyRequest, reply: FastifyReply): void;
+  tickets: Tickets;
+  limits: MemberLimits;
+  metrics: Metrics;
 }
 
 export function forwarder(deps: ForwardDeps) {
-  const uploads = new PendingUploads();
+  const { tickets, limits } = deps;
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const admission = admitted(request);
     if (!admission) return refuse(404, 'unknown path');
@@ -30,7 +36,6 @@ export function forwarder(deps: ForwardDeps) {
     if (rule.body === 'json' && (body?.length ?? 0) > JSON_LIMIT) refuse(413, 'body too large');
 
     const json = rule.body === 'json' ? jsonBody(body) : undefined;
-    let claimed: { key: string; owner: string } | undefined;
     const ctx: RuleContext = {
       member,
       plans,
@@ -44,12 +49,9 @@ export function forwarder(deps: ForwardDeps) {
         return typeof value === 'string' ? value : undefined;
       },
       own: () => ownUsuario(service.upstream, member),
-      claimUpload: (id) => {
-        const key = `${service.prefix}${id}`;
-        if (!uploads.claim(key, member.sub)) return false;
-        claimed = { key, owner: member.sub };
-        return true;
-      },
+      // The ticket that came with the message's reply, from whichever gateway.
+      claimUpload: (id) =>
+        tickets.admits(request.headers[TICKET_HEADER] as string, member.sub, service.prefix, id),
     };
     await rule.check?.(ctx);
 
@@ -58,21 +60,19 @@ export function forwarder(deps: ForwardDeps) {
     if (body !== undefined && rule.body !== 'none') {
       headers['content-type'] = request.headers['content-type']!;
     }
-    let res: IncomingMessage;
-    try {
-      res = await service.upstream.forward({
-        method: request.method,
-        path: forwardedPath(segments, query),
-        headers,
-        body: rule.body === 'none' ? undefined : (body ?? Buffer.alloc(0)),
-      });
-    } catch (error) {
-      if (claimed) uploads.remember(claimed.key, claimed.owner);
-      throw error;
-    }
+    // The member's turn lasts until his reply has gone out, or his connection closed.
+    const leave = await limits.enter(member.sub);
+    if (reply.raw.destroyed || reply.raw.writableFinished) leave();
+    else reply.raw.once('close', leave);
+    const res: IncomingMessage = await service.upstream.forward({
+      method: request.method,
+      path: forwardedPath(segments, query),
+      headers,
+      body: rule.body === 'none' ? undefined : (body ?? Buffer.alloc(0)),
+    });
     const status = res.statusCode ?? 502;
     const ok = status >= 200 && status < 300;
-    if (claimed && !ok) uploads.remember(claimed.key, claimed.owner);
+    deps.metrics.answered('admitted');
     deps.cors(request, reply);
     reply.code(status).headers(replyHeaders(res.headers));
     if (!rule.readReply) return reply.send(res);
@@ -81,7 +81,9 @@ export function forwarder(deps: ForwardDeps) {
       refuse(502, 'plan service reply too large'),
     );
     const media = ok ? postedMedia(kept) : undefined;
-    if (media !== undefined) uploads.remember(`${service.prefix}${media}`, member.sub);
+    if (media !== undefined) {
+      reply.header(TICKET_HEADER, tickets.issue(member.sub, service.prefix, media));
+    }
     return reply.send(kept);
   };
 }

@@ -51,6 +51,8 @@ export interface IdentityOptions {
   jwtAccessTokens?: boolean;
   /** Checks at the identity server a minute per client (tokens not in the cache); 0: no limit. */
   checksPerMinute?: number;
+  /** Told of each token looked up: answered from the cache (true) or checked afresh. */
+  onLookup?: (cached: boolean) => void;
 }
 
 export const DEFAULT_CHECKS_PER_MINUTE = 300;
@@ -137,6 +139,7 @@ export class IdentityCheck {
     const key = createHash('sha256').update(token).digest('base64url');
     const now = Date.now();
     const cached = this.cache.get(key);
+    this.options.onLookup?.(cached !== undefined && cached.until > now);
     if (cached && cached.until > now) return cached.member;
     if (cached) this.cache.delete(key);
     if (this.options.jwtAccessTokens && !looksLikeJwt(token)) {

@@ -5,7 +5,7 @@ import { refuse } from './refusal';
 import { withSlash } from './requests';
 import type { UpstreamSetting } from './settings';
 import { StompProxy } from './stomp-proxy';
-import { Upstream } from './upstream';
+import { Upstream, type UpstreamLimits, type UpstreamObserver } from './upstream';
 
 const MAX_TOKEN = 8 * 1024;
 
@@ -47,10 +47,12 @@ export interface ServiceDeps {
   refused(where: string, status: number, reason: string): void;
   /** How often an open chat connection's token is checked again. */
   recheckMs?: number;
+  limits?: UpstreamLimits;
+  observer?: UpstreamObserver;
 }
 
 export function buildService(setting: UpstreamSetting, deps: ServiceDeps): Service {
-  const upstream = new Upstream(withSlash(setting.url), deps.account);
+  const upstream = new Upstream(withSlash(setting.url), deps.account, deps.limits, deps.observer);
   const service: Service = {
     prefix: setting.prefix,
     // Known once the port is: set when the gateway listens.

@@ -40,6 +40,25 @@ export interface GatewayOptions extends CheckSettings {
   tokenCacheSeconds?: number;
   /** Where refusals and failures are written, one line each; stderr unless given. */
   log?: (line: string) => void;
+  /** Key that signs upload tickets; the same for every instance. From the deployment only. */
+  ticketKey: string;
+  /** How long an upload ticket stays valid, in days; 7 unless given. */
+  ticketDays?: number;
+  /** Requests of one member forwarded at once; 8 unless given. */
+  memberConcurrency?: number;
+  /** Requests of one member waiting for a turn before more are refused; 64 unless given. */
+  memberQueue?: number;
+  /** Longest whole transfer with a plan service, in seconds; 300 unless given. */
+  transferSeconds?: number;
+  /** How long a stop waits for requests in flight, in seconds; 10 unless given. */
+  drainSeconds?: number;
+  /**
+   * One JSON line per request through Fastify's logger, at this level
+   * ("info", or "silent"); silent unless given in code, info from the
+   * environment. `logStream` takes the lines instead of standard output.
+   */
+  logLevel?: string;
+  logStream?: { write(line: string): unknown };
   /** Routes of the gateway's own beside the plan services' paths (in code only). */
   extraRoutes?: ExtraRoutes[];
   /** Web push: the topic API and the service credential it is called with; none without it. */
@@ -49,6 +68,9 @@ export interface GatewayOptions extends CheckSettings {
 export const DEFAULT_PORT = 8288;
 export const DEFAULT_CLIENT_ID = 'app_mobile_login';
 export const DEFAULT_TOKEN_CACHE_SECONDS = 15;
+export const DEFAULT_TRANSFER_SECONDS = 300;
+export const DEFAULT_DRAIN_SECONDS = 10;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const PREFIX = /^\/([A-Za-z0-9._~-]+\/)*$/;
 
@@ -99,7 +121,11 @@ export function checkUpstreams(upstreams: UpstreamSetting[]): UpstreamSetting[] 
  *   IXA_GATEWAY_HOST, IXA_GATEWAY_PORT, IXA_GATEWAY_PUBLIC_URL,
  *   IXA_GATEWAY_UPSTREAMS (JSON list of {prefix, url, publicUrl?}),
  *   IXA_GATEWAY_ISSUER, IXA_GATEWAY_CLIENT_ID, IXA_GATEWAY_ALLOWED_ORIGINS (comma list),
- *   IXA_GATEWAY_TOKEN_CACHE_SECONDS, IXA_SERVICE_USERNAME, IXA_SERVICE_PASSWORD.
+ *   IXA_GATEWAY_TOKEN_CACHE_SECONDS, IXA_SERVICE_USERNAME, IXA_SERVICE_PASSWORD,
+ *   IXA_GATEWAY_TICKET_KEY, IXA_GATEWAY_TICKET_DAYS, IXA_GATEWAY_MEMBER_CONCURRENCY,
+ *   IXA_GATEWAY_MEMBER_QUEUE, IXA_GATEWAY_TRANSFER_SECONDS, IXA_GATEWAY_DRAIN_SECONDS,
+ *   IXA_GATEWAY_LOG_LEVEL,
+ *   IXA_GATEWAY_MESSAGING_CREDENTIALS_FILE, IXA_GATEWAY_TOPIC_API_URL (web push, topics.ts).
  */
 export function settingsFromEnv(
   env: Record<string, string | undefined> = { ...process.env },
@@ -112,6 +138,17 @@ export function settingsFromEnv(
   }
   const port = optional(env, 'IXA_GATEWAY_PORT');
   const cache = optional(env, 'IXA_GATEWAY_TOKEN_CACHE_SECONDS');
+  const number = (name: string, min: number, max: number) => {
+    const raw = optional(env, name);
+    if (raw === undefined) return undefined;
+    const value = wholeNumber(name, raw, max);
+    if (value < min) throw new Error(`${name}=${raw} is below ${min}`);
+    return value;
+  };
+  const logLevel = optional(env, 'IXA_GATEWAY_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`IXA_GATEWAY_LOG_LEVEL=${logLevel} is not one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
     host: optional(env, 'IXA_GATEWAY_HOST'),
     port: port === undefined ? undefined : wholeNumber('IXA_GATEWAY_PORT', port, 65535),
@@ -127,6 +164,13 @@ export function settingsFromEnv(
       .filter((origin) => origin !== ''),
     tokenCacheSeconds:
       cache === undefined ? undefined : wholeNumber('IXA_GATEWAY_TOKEN_CACHE_SECONDS', cache, 3600),
+    ticketKey: text(env, 'IXA_GATEWAY_TICKET_KEY'),
+    ticketDays: number('IXA_GATEWAY_TICKET_DAYS', 1, 365),
+    memberConcurrency: number('IXA_GATEWAY_MEMBER_CONCURRENCY', 1, 10_000),
+    memberQueue: number('IXA_GATEWAY_MEMBER_QUEUE', 0, 100_000),
+    transferSeconds: number('IXA_GATEWAY_TRANSFER_SECONDS', 1, 86_400),
+    drainSeconds: number('IXA_GATEWAY_DRAIN_SECONDS', 0, 3600),
+    logLevel,
     messaging: messagingFromEnv(env, (file) => readFileSync(file, 'utf8')),
     ...checkSettingsFromEnv(env),
   };

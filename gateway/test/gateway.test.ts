@@ -6,6 +6,7 @@ import { SignJWT } from 'jose';
 
 import { control, serviceToken as loginAtService, signIn } from '../../devstack/test/helpers';
 import type { LogEntry } from '../../devstack/src/instrument';
+import { ACTION_HEADER, TICKET_HEADER } from '../src/outage';
 import { APP_ORIGIN, call, json, seg, setUp, stompAttempt, type Call, type Setup } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -63,12 +64,12 @@ describe('refused requests', () => {
     const mario = await plan101(s.mario, MARIO);
     const ana = await plan101(s.ana, ANA);
     // A photo message of Ana's, posted through the gateway, waiting for its file.
-    const anaPhoto = await json(
-      await call(gwA, 'chatv2', {
-        token: s.ana,
-        json: sendRecord(ana.own, ana.action.id, { tipo: 3 }),
-      }),
-    );
+    const anaPosted = await call(gwA, 'chatv2', {
+      token: s.ana,
+      json: sendRecord(ana.own, ana.action.id, { tipo: 3 }),
+    });
+    const anaTicket = anaPosted.headers.get(TICKET_HEADER)!;
+    const anaPhoto = await json(anaPosted);
     const levels = await json<Rec[]>(
       await call(gwA, 'nivel-emergencias/plan/101', { token: s.mario }),
     );
@@ -221,6 +222,17 @@ describe('refused requests', () => {
       [
         "media for another member's message",
         () => http(`multimediav2/${anaPhoto.id}`, { token: m, form: photoForm() }),
+        403,
+        'media for a message the member did not post here',
+      ],
+      [
+        "media for another member's message, with her ticket",
+        () =>
+          http(`multimediav2/${anaPhoto.id}`, {
+            token: m,
+            form: photoForm(),
+            headers: { [TICKET_HEADER]: anaTicket },
+          }),
         403,
         'media for a message the member did not post here',
       ],
@@ -381,7 +393,12 @@ describe('allowed requests', () => {
      */
     const step = async (token: string, path: string, options: Call = {}) => {
       const since = instruments.readLog().at(-1)?.seq ?? 0;
-      const res = await call(gwA, path, { ...options, token, headers: { Origin: APP_ORIGIN } });
+      const res = await call(gwA, path, {
+        ...options,
+        token,
+        headers: { Origin: APP_ORIGIN, ...options.headers },
+      });
+      ticket = res.headers.get(TICKET_HEADER);
       const bytes = Buffer.from(await res.arrayBuffer());
       assert.equal(res.status, 200, `${path}: ${bytes.toString()}`);
       assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
@@ -389,6 +406,7 @@ describe('allowed requests', () => {
       const url = new URL(`api/${path}`, 'http://x/');
       const entries = instruments.readLog().filter((e) => e.seq > since && e.server === 'planA');
       const arrived = arrivedAs(entries, method, url.pathname);
+      assert.equal(arrived.headers[TICKET_HEADER], undefined, `${path}: the ticket went on`);
       assert.deepEqual(arrived.query, Object.fromEntries(url.searchParams), path);
       assert.match(arrived.headers.authorization, /^Bearer <redacted:eyJhbG…>$/, path);
       assert.ok(!s.mario.startsWith('eyJhbG') && !s.ana.startsWith('eyJhbG'));
@@ -420,6 +438,7 @@ describe('allowed requests', () => {
         : bytes;
     };
 
+    let ticket: string | null = null;
     const m = s.mario;
     // Plan list and summary.
     const own = await step(m, `usuarios/login/${seg(MARIO)}`);
@@ -454,9 +473,16 @@ describe('allowed requests', () => {
     // The chat: a page, a text, a photo with its file, the done switch, documents.
     await step(m, `chatv2/${action.id}?size=1000`);
     await step(m, 'chatv2', { json: sendRecord(me, action.id, { mensaje: 'En camino', tipo: 1 }) });
+    const text = ticket;
     const photo = await step(m, 'chatv2', { json: sendRecord(me, action.id, { tipo: 3 }) });
-    await step(m, `multimediav2/${photo.id}`, { form: photoForm() });
-    await step(m, `multimedia/${photo.id}`);
+    const photoTicket = ticket!;
+    assert.equal(text, null, 'a text message has no file to follow it');
+    assert.match(photoTicket, /^v1\.[\w-]+\.[\w-]+$/);
+    await step(m, `multimediav2/${photo.id}`, {
+      form: photoForm(),
+      headers: { [TICKET_HEADER]: photoTicket },
+    });
+    await step(m, `multimedia/${photo.id}`, { headers: { [ACTION_HEADER]: String(action.id) } });
     const done = await step(m, `actuacion-activadas?telefono=${seg(me.telefono)}`, {
       method: 'PUT',
       json: { ...action, estado: 2 },
@@ -479,11 +505,16 @@ describe('allowed requests', () => {
     const panel = await step(s.ana, 'controlPanel/102');
     assert.equal(panel.lvlActivated, levels[2].name);
 
-    // A file goes once: a second upload to the same message is refused.
+    // The ticket names its message: it admits no other, and no upload goes without one.
+    const upload = (id: unknown, headers: Record<string, string>) =>
+      call(gwA, `multimediav2/${id}`, { token: m, form: photoForm(), headers });
+    assert.equal((await upload(photo.id, {})).status, 403);
     assert.equal(
-      (await call(gwA, `multimediav2/${photo.id}`, { token: m, form: photoForm() })).status,
+      (await upload(Number(photo.id) - 1, { [TICKET_HEADER]: photoTicket })).status,
       403,
     );
+    // A retry of the upload (its answer lost on the way) passes again.
+    assert.equal((await upload(photo.id, { [TICKET_HEADER]: photoTicket })).status, 200);
   });
 
   test('the chat endpoint: a member with his token hears the chat of an action, through the service token', async () => {

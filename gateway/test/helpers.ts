@@ -2,6 +2,7 @@
 // gateway in front of both plan services, and clients that call it as the app
 // does.
 import { readFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { importJWK, SignJWT, type JWK } from 'jose';
@@ -55,6 +56,7 @@ export async function setUp(): Promise<Setup> {
       issuer: stack.urls.issuer,
       serviceUsername: settings.serviceUsername,
       servicePassword: settings.servicePassword,
+      ticketKey: settings.gatewayTicketKey,
       allowedOrigins: [APP_ORIGIN],
       log: (line) => {
         lines.push(line);
@@ -160,4 +162,45 @@ export function stompAttempt(
     ws.on('unexpected-response', (_req, res) => done(`status ${res.statusCode}`));
     ws.on('error', () => done('error'));
   });
+}
+
+/**
+ * A round-robin proxy in front of gateway instances, as a load balancer with
+ * no affinity: each request goes to the next instance, on a connection of its
+ * own. `served` names the instance of each request, by its index.
+ */
+export class RoundRobin {
+  served: number[] = [];
+  private next = 0;
+  private server = createServer((req, res) => this.pass(req, res));
+
+  constructor(public targets: string[]) {}
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as { port: number };
+    return `http://127.0.0.1:${port}/`;
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private pass(req: IncomingMessage, res: ServerResponse) {
+    const index = this.next;
+    this.next = (this.next + 1) % this.targets.length;
+    this.served.push(index);
+    const target = new URL(req.url!, this.targets[index]);
+    const out = request(
+      target,
+      { method: req.method, headers: req.headers, agent: false },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    out.on('error', () => res.writeHead(502).end());
+    req.pipe(out);
+  }
 }
