@@ -25,6 +25,9 @@ export interface DeviceLink {
   bytesPerSecond?: number;
   /** After this many body bytes the link carries nothing more (the connection hangs). */
   stallAfter?: number;
+  /** After this many body bytes the link waits for `hold` to settle. */
+  holdAfter?: number;
+  hold?: Promise<unknown>;
 }
 
 export interface TaskCall {
@@ -47,10 +50,18 @@ export const deviceFiles = {
   link: {} as DeviceLink,
   /** Every task started, in order. */
   calls: [] as TaskCall[],
+  /**
+   * Files' contents handed between JavaScript and the file module by
+   * JavaScript itself (`write`, `bytes`, `base64`, ...), with their sizes: a
+   * body that crossed the bridge shows here; the tasks' own reads and writes
+   * do not.
+   */
+  crossings: [] as { uri: string; method: string; bytes: number }[],
   reset() {
     deviceFiles.os = undefined;
     deviceFiles.link = {};
     deviceFiles.calls.length = 0;
+    deviceFiles.crossings.length = 0;
   },
 };
 
@@ -88,8 +99,9 @@ function idleWatch(onIdle: () => void) {
 
 /** Waits as the modelled link would for `bytes` more after `sent`; hangs once it stalls. */
 async function carry(sent: number, bytes: number): Promise<void> {
-  const { bytesPerSecond, stallAfter } = deviceFiles.link;
+  const { bytesPerSecond, stallAfter, holdAfter, hold } = deviceFiles.link;
   if (stallAfter !== undefined && sent + bytes > stallAfter) await new Promise(() => undefined);
+  if (hold && holdAfter !== undefined && sent + bytes > holdAfter) await hold;
   if (bytesPerSecond) await pause((bytes / bytesPerSecond) * 1000);
 }
 
@@ -115,6 +127,56 @@ function progressEmitter(task: Emitter, names: [string, string]) {
     last = now;
     task.emit('progress', { [names[0]]: done, [names[1]]: total });
   };
+}
+
+/** Depth of native work under way: what the tasks do to files is no crossing. */
+let native = 0;
+function natively<T>(work: () => T): T {
+  native += 1;
+  try {
+    return work();
+  } finally {
+    native -= 1;
+  }
+}
+
+const sizeOf = (value: unknown) =>
+  typeof value === 'string' ? value.length : ArrayBuffer.isView(value) ? value.byteLength : 0;
+
+/**
+ * The file class with the module's own argument rules and the crossings
+ * recorded: `write` takes a string or a typed array (an ArrayBuffer is
+ * refused, as expo-modules-core's Either<String, TypedArray> does).
+ */
+function recordCrossings(FileClass: { prototype: Record<string, unknown> }): void {
+  const proto = FileClass.prototype as Record<string, (...args: unknown[]) => unknown>;
+  if ((proto as { __crossings?: true }).__crossings) return;
+  Object.defineProperty(proto, '__crossings', { value: true });
+  const write = proto.write;
+  proto.write = function (this: { uri: string }, ...args: unknown[]) {
+    checkArity('FileSystemFile.write', args, 1, 2);
+    const [content] = args;
+    if (typeof content !== 'string' && !ArrayBuffer.isView(content)) {
+      throw new TypeError(
+        `Cannot convert '${Object.prototype.toString.call(content)}' to Either<String, TypedArray>`,
+      );
+    }
+    if (native === 0)
+      deviceFiles.crossings.push({ uri: this.uri, method: 'write', bytes: sizeOf(content) });
+    return write.apply(this, args);
+  };
+  for (const method of ['bytes', 'bytesSync', 'base64', 'base64Sync', 'text', 'textSync']) {
+    const read = proto[method];
+    proto[method] = function (this: { uri: string }, ...args: unknown[]) {
+      const result = read.apply(this, args);
+      const note = (value: unknown) => {
+        if (native === 0)
+          deviceFiles.crossings.push({ uri: this.uri, method, bytes: sizeOf(value) });
+        return value;
+      };
+      return result instanceof Promise ? result.then(note) : note(result);
+    };
+  }
 }
 
 interface FileLike {
@@ -153,7 +215,7 @@ function makeTasks() {
       ];
       const os = currentOs();
       const fileName = decodeURIComponent(file.uri.split('/').pop() ?? 'upload');
-      const content = file.bytesSync();
+      const content = natively(() => file.bytesSync());
       const mimeType = options.mimeType ?? 'application/octet-stream';
       const call: TaskCall = {
         kind: 'upload',
@@ -171,7 +233,10 @@ function makeTasks() {
         : { body: Buffer.from(content), boundary: '' };
       const progress = progressEmitter(this, ['bytesSent', 'totalBytes']);
       return new Promise((resolve, reject) => {
+        let over = false;
         const fail = (message: string) => {
+          if (over) return;
+          over = true;
           call.outcome = message;
           watch.stop();
           request.destroy();
@@ -244,7 +309,10 @@ function makeTasks() {
       deviceFiles.calls.push(call);
       const progress = progressEmitter(this, ['bytesWritten', 'totalBytes']);
       return new Promise((resolve, reject) => {
+        let over = false;
         const fail = (message: string) => {
+          if (over) return;
+          over = true;
           call.outcome = message;
           watch.stop();
           request.destroy();
@@ -278,7 +346,7 @@ function makeTasks() {
               progress(received, total);
             }
             watch.stop();
-            to.write(new Uint8Array(Buffer.concat(chunks)));
+            natively(() => to.write(new Uint8Array(Buffer.concat(chunks))));
             progress(received, received, true);
             call.outcome = status;
             resolve(to.uri);
@@ -317,6 +385,7 @@ export function deviceFileSystem(): { module: object } {
   ) as Record<string, unknown>;
   const { NativeModule } = (globalThis as unknown as { expo: { NativeModule: new () => object } })
     .expo;
+  recordCrossings(files.FileSystemFile as { prototype: Record<string, unknown> });
   const module = Object.assign(new NativeModule(), files, makeTasks());
   return { module };
 }
