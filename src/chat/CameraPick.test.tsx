@@ -55,7 +55,7 @@ describe('CameraComp without a picked file', () => {
   ])('%s sends nothing, and a failure is told', async (_case, answer, told) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     camera.mockResolvedValue(answer);
-    press('photo');
+    press();
     await waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server().requests).toEqual([]);
@@ -82,7 +82,7 @@ describe('CameraComp without a picked file', () => {
         const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer!);
         const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
         camera.mockResolvedValue({ errorCode: 'permission', errorMessage: 'denied' });
-        press('photo');
+        press();
         await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
         expect(alert.mock.calls[0].slice(0, 2)).toEqual([PERMISSION_TITLE, PERMISSION_MESSAGE]);
         expect(request.mock.calls).toEqual(
