@@ -17,6 +17,7 @@ jest.mock('firebase/app', () => ({
   initializeApp: jest.fn(() => ({ app: true })),
 }));
 jest.mock('firebase/messaging', () => mockSdk);
+jest.mock('firebase/installations', () => ({}));
 
 const browser = globalThis as unknown as { Notification?: unknown };
 let permission: NotificationPermission;
@@ -101,6 +102,20 @@ describe('web push of a page', () => {
     expect(calls[0].init.headers).toMatchObject({ authorization: 'Bearer access-1' });
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ token: 'page-token-1', plan: '101' });
     expect(stored.get('ixa.webPush.token')).toBe('page-token-1');
+  });
+
+  it('plans followed at once share one token request', async () => {
+    permission = 'granted';
+    const { push, calls } = setUp();
+    await Promise.all(
+      ['101', '102', '103'].map((plan) => push.followPlan({ plan, url: GATEWAY }, 'a')),
+    );
+    expect(mockSdk.getToken).toHaveBeenCalledTimes(1);
+    expect(calls.map((c) => JSON.parse(String(c.init.body)).token)).toEqual([
+      'page-token-1',
+      'page-token-1',
+      'page-token-1',
+    ]);
   });
 
   it('a gateway’s refusal fails the plan’s subscription, naming the answer', async () => {

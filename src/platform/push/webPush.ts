@@ -84,9 +84,29 @@ export function createWebPush(env: WebPushEnvironment): WebPushApi {
     return promise;
   };
 
+  /** The token asked for by this start of the page: one request, whichever plans want it. */
+  let asked: Promise<string | undefined> | undefined;
+
   /** The page's token, or undefined while the permission is not granted. */
-  async function pageToken(): Promise<string | undefined> {
-    if (permission() !== 'authorized') return undefined;
+  function pageToken(): Promise<string | undefined> {
+    if (permission() !== 'authorized') return Promise.resolve(undefined);
+    if (!asked) {
+      const ask = requestToken();
+      asked = ask;
+      // A failed or empty answer is asked for again by the next caller.
+      ask.then(
+        (token) => {
+          if (!token && asked === ask) asked = undefined;
+        },
+        () => {
+          if (asked === ask) asked = undefined;
+        },
+      );
+    }
+    return asked;
+  }
+
+  async function requestToken(): Promise<string | undefined> {
     const registration = await env.registration();
     if (!registration) return undefined;
     const found = await retrying(startMessaging(), () => (messaging = undefined));
@@ -161,22 +181,29 @@ export function createWebPush(env: WebPushEnvironment): WebPushApi {
     async unfollowAll(given) {
       const token = env.store.getItem(TOKEN_KEY);
       const plans = followed();
-      env.store.removeItem(PLANS_KEY);
-      env.store.removeItem(TOKEN_KEY);
-      if (!token) return;
       const access = given ?? lastAccess;
-      lastAccess = undefined;
+      const forget = () => {
+        env.store.removeItem(PLANS_KEY);
+        env.store.removeItem(TOKEN_KEY);
+        asked = undefined;
+        lastAccess = undefined;
+      };
+      if (!token) return forget();
+      // Best effort: the gateways admit the member's token only while his session lives.
       const drops = plans.map(async (plan) => {
         if (!access) throw new Error('no access token for the plan gateway');
         await callGateway(plan, token, true, access);
       });
-      // The token itself goes too: a deleted token is delivered nothing.
+      // The token itself goes, and with it every topic it followed: the
+      // messaging service delivers nothing to a deleted token.
       const deleted = (async () => {
-        if (!messaging) startMessaging();
+        // The SDK deletes through the worker registration a token request gives it.
+        if (!(await pageToken())) throw new Error('the token cannot be deleted without permission');
         const sdk = await import('./firebaseSdk');
-        await sdk.deleteToken(await messaging!);
+        await sdk.deleteToken(await startMessaging());
       })();
       const results = await Promise.allSettled([...drops, deleted]);
+      forget();
       for (const result of results)
         if (result.status === 'rejected')
           env.log.error('Web push sign-out:', String(result.reason));

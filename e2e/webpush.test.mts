@@ -1,0 +1,318 @@
+// Alerts in the browser through the messaging service's own web push, against
+// the local stack in member mode: the SDK's hosts are routed to the stack's
+// messaging stand-in, the gateway subscribes the page's token to the member's
+// topics, and each message the stand-in would push reaches the service worker
+// as a real push event (Chromium's DevTools protocol). What is stubbed: the
+// browser's push subscription (PushManager.subscribe/getSubscription give a
+// fixed endpoint and keys: no vendor push service is reachable here), and the
+// pages' visibility in the worker (headless pages never report themselves
+// hidden) through its named seam `ixaPagesHiddenForTest`.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { CDPSession, Page, Worker } from 'playwright-core';
+
+import { gatewayOrigins } from '../devstack/index.ts';
+import { signIn as signInAtStack } from '../devstack/test/helpers.ts';
+import { notificationAddress } from '../src/platform/push/notificationAddress.ts';
+import { ROOT, signIn, startJourney, until, type Journey } from './harness.mts';
+
+const VALDECANAS = 'Presa de Valdecañas'; // 101, service A
+const PATIENCE_MS = 20_000;
+const MARIO_TOPICS = ['new_estremera_todos', 'new_valdecanas_todos'];
+
+const buildDir = mkdtempSync(join(tmpdir(), 'ixamovil-webpush-build-'));
+const webRoot = join(buildDir, 'web');
+let journey: Journey;
+let messagingBase: string;
+const consoleLines: string[] = [];
+
+// The browser's push subscription, stubbed: a fixed endpoint and keys.
+const PUSH_SUBSCRIPTION_STUB = `
+  (() => {
+    const key = (n) => new Uint8Array(n).map((_, i) => (i * 7 + 3) & 255).buffer;
+    const subscription = {
+      endpoint: 'https://push.stand-in.invalid/send/page-1',
+      expirationTime: null,
+      options: { userVisibleOnly: true },
+      getKey: (name) => (name === 'p256dh' ? key(65) : key(16)),
+      toJSON() { return { endpoint: this.endpoint, keys: {} }; },
+      unsubscribe: async () => true,
+    };
+    let subscribed = false;
+    PushManager.prototype.getSubscription = async function () { return subscribed ? subscription : null; };
+    PushManager.prototype.subscribe = async function () { subscribed = true; return subscription; };
+  })();
+`;
+
+interface Registration {
+  token: string;
+  topics: string[];
+}
+interface Delivery {
+  token: string;
+  topic: string;
+  payload: Record<string, unknown>;
+}
+
+const standIn = async <T,>(path: string, method = 'GET'): Promise<T> =>
+  (await (await fetch(`${messagingBase}${path}`, { method })).json()) as T;
+
+async function control(path: string, body: unknown) {
+  const response = await fetch(`${journey.stack.urls.control}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(response.status, 200, await response.clone().text());
+}
+
+const levelMessage = {
+  notification: { title: 'Ixamovil', body: 'Escenario 1 en Presa de Valdecañas' },
+  data: { data: JSON.stringify({ ixa_nombre: VALDECANAS, notificationType: 3 }) },
+};
+const chatMessage = {
+  notification: { title: 'Ixamovil', body: 'Nuevo mensaje en el chat' },
+  data: {
+    data: JSON.stringify({ ixa_nombre: VALDECANAS, notificationType: 1, actuacion_activada_id: 1 }),
+  },
+};
+
+/** The registration id of the app's worker, for pushing to it. */
+async function workerRegistrationId(cdp: CDPSession): Promise<string> {
+  const origin = new URL(journey.stack.urls.web).origin;
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const own = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (own) resolve(own.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+/** Sends a message to a topic and pushes what the stand-in would push to the page, as a push event. */
+async function pushToPage(cdp: CDPSession, registrationId: string, token: string, message: object) {
+  await standIn('deliveries', 'DELETE');
+  await control('/push', { topic: 'new_valdecanas_todos', message });
+  const deliveries = await standIn<Delivery[]>('deliveries');
+  const mine = deliveries.filter((d) => d.token === token);
+  assert.equal(mine.length, 1, JSON.stringify(deliveries));
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(journey.stack.urls.web).origin,
+    registrationId,
+    data: JSON.stringify(mine[0].payload),
+  });
+  return mine[0].payload;
+}
+
+/** The worker's global scope, as much of it as is read here. */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<ShownNotification[]> };
+  ixaPagesHiddenForTest?: boolean;
+}
+interface ShownNotification {
+  title: string;
+  body: string;
+  data: unknown;
+  close(): void;
+}
+
+const shownNotifications = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const shown = await (self as unknown as WorkerScope).registration.getNotifications();
+    return shown.map((n) => ({ title: n.title, body: n.body, data: n.data }));
+  });
+
+const closeNotifications = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    for (const shown of await scope.registration.getNotifications()) shown.close();
+  });
+
+const hidePages = (worker: Worker, hidden: boolean) =>
+  worker.evaluate((value) => {
+    (self as unknown as WorkerScope).ixaPagesHiddenForTest = value;
+  }, hidden);
+
+before(async () => {
+  // A release-like member build: no relay address given.
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    IXA_SERVICE_AUTH: 'member',
+    IXA_PLAN_SERVICE_ORIGINS: gatewayOrigins(),
+  };
+  delete env.IXA_SERVICE_USERNAME;
+  delete env.IXA_SERVICE_PASSWORD;
+  delete env.IXA_PUSH_RELAY_URL;
+  for (const [command, args] of [
+    ['node', ['scripts/copy-pdfjs.mjs']],
+    ['npx', ['tsx', 'scripts/build.mts', 'web', '--output-dir', webRoot]],
+  ] as const) {
+    const result = spawnSync(command, args, { cwd: ROOT, env, encoding: 'utf8' });
+    assert.equal(result.status, 0, `${command} ${args.join(' ')}: ${result.stderr}`);
+  }
+  journey = await startJourney({ webRoot, gateways: true });
+  messagingBase = `${journey.stack.urls.pushRelay.replace(/^ws/, 'http').replace(/\/relay$/, '')}/messaging/`;
+  // The SDK's hosts, answered by the stack's stand-in.
+  await journey.context.route(
+    /^https:\/\/(firebaseinstallations|fcmregistrations)\.googleapis\.com\//,
+    async (route) => {
+      const url = new URL(route.request().url());
+      const kind = url.hostname.startsWith('firebaseinstallations')
+        ? 'installations'
+        : 'registrations';
+      const response = await route.fetch({
+        url: `${messagingBase}${kind}${url.pathname}${url.search}`,
+      });
+      await route.fulfill({ response });
+    },
+  );
+  await journey.context.addInitScript({ content: PUSH_SUBSCRIPTION_STUB });
+  journey.page.on('console', (line) => {
+    consoleLines.push(line.text());
+    if (process.env.IXA_E2E_VERBOSE) console.error('[console]', line.text());
+  });
+});
+
+after(async () => {
+  await journey?.close();
+  rmSync(buildDir, { recursive: true, force: true });
+});
+
+test('web push: asked from a tap, subscribed by the gateway, shown by the worker, dropped at sign-out', async () => {
+  const { page, stack, context, shot } = journey;
+  const origin = new URL(stack.urls.web).origin;
+  const mario = stack.accounts.find((a) => a.login === 'mario.miembro')!;
+  await page.goto(`${stack.urls.web}/`);
+  await signIn(page, mario.login, mario.password);
+  await page
+    .getByRole('button', { name: VALDECANAS, exact: true })
+    .waitFor({ timeout: PATIENCE_MS });
+
+  // Nothing asked at the first draw: the offer waits for a tap.
+  const offer = page.getByRole('button', { name: 'Activar avisos' });
+  await offer.waitFor();
+  assert.equal(await page.evaluate(() => Notification.permission), 'default');
+  assert.deepEqual(await standIn<Registration[]>('registrations'), []);
+  await shot('webpush-01-offer-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot('webpush-02-offer-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The member taps: granted, the page's token goes to each gateway.
+  await context.grantPermissions(['notifications'], { origin });
+  await offer.click();
+  await until(
+    'offer gone',
+    () => offer.count(),
+    (n) => n === 0,
+  );
+  const [registration] = await until(
+    'the token subscribed to his topics',
+    () => standIn<Registration[]>('registrations'),
+    (list) => list.length === 1 && MARIO_TOPICS.every((t) => list[0].topics.includes(t)),
+    PATIENCE_MS,
+  );
+  assert.ok(!registration.topics.includes('new_valdecanas_direccion'), 'another member’s group');
+
+  // The gateway refuses another plan's topics for the same token.
+  const access = (await signInAtStack(stack, mario.login, mario.password)).tokens.access_token;
+  const refused = await fetch(`${stack.urls.gateways[0]}push/topics`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ token: registration.token, plan: '103' }),
+  });
+  assert.equal(refused.status, 403);
+
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin))!;
+  assert.ok(worker, 'the app’s worker runs');
+  const cdp = await context.newCDPSession(page);
+  const registrationId = await workerRegistrationId(cdp);
+
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Shown page: a level and a chat message are logged, nothing is shown.
+    for (const message of [levelMessage, chatMessage]) {
+      const before = consoleLines.length;
+      await pushToPage(cdp, registrationId, registration.token, message);
+      await until(
+        'foreground message logged',
+        async () =>
+          consoleLines.slice(before).some((l) => l.includes('Notification data message:')),
+        Boolean,
+        PATIENCE_MS,
+      );
+    }
+    assert.deepEqual(await shownNotifications(worker), []);
+
+    // Hidden page: the worker shows a system notification of each.
+    await hidePages(worker, true);
+    for (const message of [levelMessage, chatMessage])
+      await pushToPage(cdp, registrationId, registration.token, message);
+    const shown = await until(
+      'notifications shown',
+      () => shownNotifications(worker),
+      (list) => list.length === 2,
+      PATIENCE_MS,
+    );
+    assert.deepEqual(
+      shown.map((n) => n.body),
+      [levelMessage.notification.body, chatMessage.notification.body],
+    );
+    await hidePages(worker, false);
+    await shot(`webpush-03-hidden-${scheme}`);
+    await closeNotifications(worker);
+  }
+
+  // No page open: the worker still shows it.
+  const keeper = await context.newPage(); // a page of no origin of ours, to drive the protocol
+  const keeperCdp = await context.newCDPSession(keeper);
+  const keeperId = await workerRegistrationId(keeperCdp);
+  await page.close();
+  const payload = await pushToPage(keeperCdp, keeperId, registration.token, chatMessage);
+  const [alone] = await until(
+    'notification with no page open',
+    () => shownNotifications(worker),
+    (list) => list.length === 1,
+    PATIENCE_MS,
+  );
+  const held = (alone.data as { FCM_MSG?: { data?: unknown } }).FCM_MSG;
+  assert.deepEqual(held?.data, payload.data);
+
+  // The address the worker's click opens (its handler is tested with clients of a test's own).
+  const opened = keeper;
+  opened.on('console', (line) => {
+    if (process.env.IXA_E2E_VERBOSE) console.error('[console]', line.text());
+  });
+  await opened.goto(
+    `${origin}${notificationAddress({ notification: chatMessage.notification, data: chatMessage.data })}`,
+  );
+  await opened
+    .getByText('Convocar al equipo técnico de la pr', { exact: true })
+    .waitFor({ timeout: PATIENCE_MS });
+  assert.equal(new URL(opened.url()).searchParams.has('notification'), false);
+  await closeNotifications(worker);
+  await opened.screenshot({
+    path: join(ROOT, 'e2e', 'output', 'webpush-04-chat-from-notification.png'),
+  });
+
+  // Sign-out: the token is deleted and its topics dropped; nothing more is pushed to it.
+  await opened.getByRole('button', { name: 'Abrir menú' }).click();
+  await opened.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await opened.getByRole('button', { name: 'Aceptar' }).click();
+  await opened.getByLabel('Usuario').waitFor({ timeout: PATIENCE_MS });
+  await until(
+    'the token dropped',
+    () => standIn<Registration[]>('registrations'),
+    (list) => list.every((r) => r.token !== registration.token),
+    PATIENCE_MS,
+  );
+  await standIn('deliveries', 'DELETE');
+  await control('/push', { topic: 'new_valdecanas_todos', message: levelMessage });
+  assert.deepEqual(await standIn<Delivery[]>('deliveries'), []);
+});
