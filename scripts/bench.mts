@@ -26,6 +26,7 @@ import { WebServer } from '../devstack/src/web-server.ts';
 import { findChromium, signIn, startJourney } from '../e2e/harness.mts';
 import { measureChat, type ChatFigures } from '../bench/chat.mts';
 import { measureLargeMedia, type LargeMediaFigures } from '../bench/largeMedia.mts';
+import { measurePhoneTransfers, type TransferFigures } from '../bench/transfer.mts';
 import { offlineRows } from '../bench/offline.mts';
 import { measureRequests, type MediaRequests, type ScreenRequests } from '../bench/requests.mts';
 import { DIST, ensureWebBuild, ROOT } from './webBuild.mts';
@@ -357,6 +358,29 @@ function largeMediaRow(media: LargeMediaFigures | string): Row {
   return [label, shown, '—', '—', '< 100 ms'];
 }
 
+/** A 40 MB document on a phone: JavaScript-thread time on each path, beside the browser's. */
+function phoneTransferRows(
+  phone: TransferFigures | string,
+  media: LargeMediaFigures | string,
+): Row[] {
+  const label = (path: string) => `40 MB document download on a phone, ${path}`;
+  if (typeof phone === 'string') return [[label('JavaScript thread'), phone, '—', '—', '—']];
+  const shown = (p: TransferFigures['xhr']) =>
+    `longest task ${p.longestTaskMs.toFixed(1)} ms, ${p.totalJsMs.toFixed(1)} ms in ${p.tasks} tasks, ` +
+    `${bytes(p.bodyBytesThroughJs)} of body through JavaScript`;
+  const browser =
+    typeof media === 'string'
+      ? media
+      : media.longestTask === 0
+        ? 'none over 50 ms'
+        : ms(media.longestTask);
+  return [
+    [label('through XMLHttpRequest + base64-js (before)'), shown(phone.xhr), '—', '—', '—'],
+    [label('on the download task'), shown(phone.task), '—', '—', 'no body bytes, no task > 50 ms'],
+    ['  the browser, longest main-thread task (row above)', browser, '—', '—', '< 100 ms'],
+  ];
+}
+
 async function main() {
   const appDist = process.env.BENCH_APP_DIST || DIST;
   if (!process.env.BENCH_APP_DIST) ensureWebBuild();
@@ -392,6 +416,15 @@ async function main() {
     }
   }
 
+  let phone: TransferFigures | string = 'not measured (BENCH_ONLY=start)';
+  if (!START_ONLY) {
+    try {
+      phone = measurePhoneTransfers(ROOT);
+    } catch (error) {
+      phone = `not measured: ${(error as Error).message}`;
+    }
+  }
+
   const offline = START_ONLY ? [] : await offlineRows(appDist, RUNS);
   const stack = await stackStartUps();
   const gateway = gatewayRows();
@@ -422,6 +455,7 @@ async function main() {
     ...chatRows(chat),
     ...requestRows(requests),
     largeMediaRow(largeMedia),
+    ...phoneTransferRows(phone, largeMedia),
     ...offline,
     ['local stack start-up (after imports)', ms(median(stack)), '—', '—', '—'],
     ...gateway,
