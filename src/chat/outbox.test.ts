@@ -5,7 +5,7 @@
 // (testing/chatWire.ts) whose messages carry only what every chat message
 // carries, failing as coverage fails at a dam.
 
-import { memoryStore, type MemoryStore } from '../testing/memoryStore';
+import type { MemoryStore } from '../testing/memoryStore';
 import {
   discard,
   enqueue,
@@ -23,7 +23,7 @@ import {
   type Device,
   outboxOf,
   photo as keptPhoto,
-  startChatWire,
+  onChatWire,
   USUARIO,
 } from './testing/chatWire';
 
@@ -31,19 +31,8 @@ let chat: ChatWire;
 let store: MemoryStore;
 let device: Device;
 
-beforeAll(async () => {
-  chat = await startChatWire();
-});
-afterAll(() => chat.close());
-
-beforeEach(async () => {
-  await chat.reset();
-  store = memoryStore();
-  device = { store: async () => store, kept: new Map() };
-  forgetOutboxes();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const wire = onChatWire();
+beforeEach(() => ({ chat, store, device } = wire));
 
 /** The outbox of chat 77 as a phone of the plan builds it: a fresh instance over `store`. */
 const outbox = (): OutboxDeps => outboxOf(chat, device);

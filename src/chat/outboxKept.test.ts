@@ -6,8 +6,8 @@
 // and the outbox finds each copy where the app's documents are now.
 import { keptNameOf } from './keptCopies';
 import { discard, enqueue, flush, forgetOutboxes, noteNewest, pendingOf } from './outbox';
-import { type ChatWire, type Device, outboxOf, startChatWire } from './testing/chatWire';
-import { memoryStore, type MemoryStore } from '../testing/memoryStore';
+import { type ChatWire, type Device, outboxOf, onChatWire } from './testing/chatWire';
+import type { MemoryStore } from '../testing/memoryStore';
 
 const BEFORE = '/var/mobile/Containers/Data/Application/0A1B/Documents';
 const AFTER = '/var/mobile/Containers/Data/Application/9F8E/Documents';
@@ -17,20 +17,11 @@ let store: MemoryStore;
 let device: Device;
 let documents: string;
 
-beforeAll(async () => {
-  chat = await startChatWire();
-});
-afterAll(() => chat.close());
-
-beforeEach(async () => {
-  await chat.reset();
-  store = memoryStore();
-  device = { store: async () => store, kept: new Map() };
+const wire = onChatWire();
+beforeEach(() => {
+  ({ chat, store, device } = wire);
   documents = BEFORE;
-  forgetOutboxes();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** The outbox of chat 77 on a phone whose documents are in `documents` now. */
 function outbox() {

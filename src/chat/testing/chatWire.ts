@@ -11,7 +11,8 @@ import { buildChatApi } from '../../service/chatApiConnection';
 import type { Usuario } from '../../service/records';
 import { buildUsuariosApi } from '../../service/usuariosApiConnection';
 import { storeServiceToken } from '../../testing/planSession';
-import type { OutboxDeps } from '../outbox';
+import { memoryStore, type MemoryStore } from '../../testing/memoryStore';
+import { forgetOutboxes, type OutboxDeps } from '../outbox';
 
 export const USUARIO: Usuario = {
   id: 41,
@@ -152,4 +153,32 @@ export function photo(device: Device, name: string) {
   const address = `file:///documents/tag_pendiente-${name}`;
   device.kept.set(address, `bytes of ${name}`);
   return { tipo: 3, archivo: { address, fileName: `${name}.jpg`, type: 'image/jpeg' } };
+}
+
+/** What each test of a file over the wire gets: the wire, and a device that starts empty. */
+export interface WireTest {
+  chat: ChatWire;
+  store: MemoryStore;
+  device: Device;
+}
+
+/**
+ * Starts the wire for a file's tests and gives each test an empty device
+ * (store and kept files), the outboxes' memory forgotten and errors silenced.
+ */
+export function onChatWire(): WireTest {
+  const at = {} as WireTest;
+  beforeAll(async () => {
+    at.chat = await startChatWire();
+  });
+  afterAll(() => at.chat.close());
+  beforeEach(async () => {
+    await at.chat.reset();
+    at.store = memoryStore();
+    at.device = { store: async () => at.store, kept: new Map() };
+    forgetOutboxes();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return at;
 }
