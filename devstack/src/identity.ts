@@ -6,14 +6,11 @@
 // does.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { decodeProtectedHeader, importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
-import OidcProvider, {
-  type Adapter,
-  type AdapterPayload,
-  type KoaContextLike,
-} from 'oidc-provider';
+import OidcProvider, { type KoaContextLike } from 'oidc-provider';
 
+import { accessJwt, JWT_SHAPE, opaqueOf, type StoredAccessToken } from './accessJwt';
 import type { AccountDirectory } from './account-types';
+import { Store } from './identityStore';
 import { OpenConnections, closeServer, listenOnLoopback } from './loopback';
 import { logBody, type Instruments } from './instrument';
 import { escapeHtml, loginPage, logoutPage, messagePage } from './pages';
@@ -36,86 +33,6 @@ export interface IdentityOptions {
 }
 
 const TOKEN_ROUTE = '/protocol/openid-connect/token';
-
-/** What the provider keeps of an access token, as far as its JWT names it. */
-interface StoredAccessToken {
-  accountId?: string;
-  clientId?: string;
-  scope?: string;
-  iat?: number;
-  exp?: number;
-}
-const JWT_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]+$/;
-
-/** In-memory storage whose tokens the test controls can enumerate and expire. */
-class Store {
-  private items = new Map<string, { payload: AdapterPayload; expiresAt: number }>();
-
-  get(key: string): AdapterPayload | undefined {
-    const item = this.items.get(key);
-    if (!item) return undefined;
-    if (item.expiresAt <= Date.now()) {
-      this.items.delete(key);
-      return undefined;
-    }
-    return item.payload;
-  }
-
-  set(key: string, payload: AdapterPayload, expiresIn?: number): void {
-    const expiresAt = typeof expiresIn === 'number' ? Date.now() + expiresIn * 1000 : Infinity;
-    this.items.set(key, { payload, expiresAt });
-  }
-
-  delete(key: string): void {
-    this.items.delete(key);
-  }
-
-  /** Removes every stored item of the given models; answers how many went. */
-  deleteModels(models: string[]): number {
-    let removed = 0;
-    for (const key of [...this.items.keys()]) {
-      if (models.some((model) => key.startsWith(`${model}:`))) {
-        this.items.delete(key);
-        removed += 1;
-      }
-    }
-    return removed;
-  }
-
-  adapterFor(model: string): Adapter {
-    const key = (id: string) => `${model}:${id}`;
-    return {
-      upsert: async (id, payload, expiresIn) => {
-        this.set(key(id), payload, expiresIn);
-        if (model === 'Session' && payload.uid) this.set(`sessionUid:${payload.uid}`, { id });
-        if (payload.userCode) this.set(`userCode:${payload.userCode}`, { id });
-        if (payload.grantId) {
-          const members = (this.get(`grant:${payload.grantId}`)?.keys as string[]) ?? [];
-          this.set(`grant:${payload.grantId}`, { keys: [...members, key(id)] });
-        }
-      },
-      find: async (id) => this.get(key(id)),
-      findByUid: async (uid) => {
-        const ref = this.get(`sessionUid:${uid}`);
-        return ref ? this.get(key(ref.id as string)) : undefined;
-      },
-      findByUserCode: async (userCode) => {
-        const ref = this.get(`userCode:${userCode}`);
-        return ref ? this.get(key(ref.id as string)) : undefined;
-      },
-      consume: async (id) => {
-        const payload = this.get(key(id));
-        if (payload) payload.consumed = Math.floor(Date.now() / 1000);
-      },
-      destroy: async (id) => this.delete(key(id)),
-      revokeByGrantId: async (grantId) => {
-        const members = (this.get(`grant:${grantId}`)?.keys as string[]) ?? [];
-        for (const member of members) this.delete(member);
-        this.delete(`grant:${grantId}`);
-      },
-    };
-  }
-}
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
@@ -164,39 +81,12 @@ export class IdentityServer {
     this.jwtAccessTokens = options.jwtAccessTokens ?? false;
   }
 
-  private signingKey() {
-    return importJWK(this.options.signingKey as JWK, 'ES256');
-  }
-
-  /** The JWT that stands for an opaque access token: its account, client and lifetime. */
+  /** The JWT access token that stands for an opaque one the provider issued. */
   private async accessJwt(opaque: string): Promise<string | undefined> {
     const { AccessToken } = this.provider as unknown as {
       AccessToken: { find(id: string): Promise<StoredAccessToken | undefined> };
     };
-    const token = await AccessToken.find(opaque);
-    if (!token?.accountId || token.exp === undefined) return undefined;
-    return new SignJWT({ typ: 'Bearer', azp: token.clientId, scope: token.scope })
-      .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: String(this.options.signingKey.kid) })
-      .setIssuer(this.issuer)
-      .setSubject(token.accountId)
-      .setIssuedAt(token.iat)
-      .setExpirationTime(token.exp)
-      .setJti(opaque)
-      .sign(await this.signingKey());
-  }
-
-  /** The opaque token inside one of our JWT access tokens; undefined for any other token. */
-  private async opaqueOf(jwt: string): Promise<string | undefined> {
-    if (!JWT_SHAPE.test(jwt)) return undefined;
-    try {
-      if (decodeProtectedHeader(jwt).typ !== 'JWT') return undefined;
-      const { d: _private, ...publicKey } = this.options.signingKey as JWK;
-      const key = await importJWK(publicKey, 'ES256');
-      const { payload } = await jwtVerify(jwt, key, { issuer: this.issuer });
-      return payload.typ === 'Bearer' && typeof payload.jti === 'string' ? payload.jti : undefined;
-    } catch {
-      return undefined;
-    }
+    return accessJwt(opaque, await AccessToken.find(opaque), this.issuer, this.options.signingKey);
   }
 
   /** `http://127.0.0.1:<port>/auth`, known once the server listens. */
@@ -439,7 +329,7 @@ export class IdentityServer {
       return;
     }
     // A JWT access token of ours is taken for the opaque token inside it.
-    void this.opaqueOf(bearer[1]).then((opaque) => {
+    void opaqueOf(bearer[1], this.issuer, this.options.signingKey).then((opaque) => {
       if (opaque) req.headers.authorization = `Bearer ${opaque}`;
       this.providerCallback?.(req, res);
     });
