@@ -200,21 +200,26 @@ export class IdentityServer {
         );
       },
     });
-    // Token and logout bodies go to the request log, secrets hidden.
-    provider.use(async (ctx, next) => {
-      await next();
-      if (ctx.oidc?.body) logBody(ctx.req, ctx.oidc.body);
-      const issued = ctx.body as { access_token?: unknown } | undefined;
-      if (
-        this.jwtAccessTokens &&
-        ctx.path === TOKEN_ROUTE &&
-        typeof issued?.access_token === 'string'
-      ) {
-        const jwt = await this.accessJwt(issued.access_token);
-        if (jwt) ctx.body = { ...issued, access_token: jwt };
-      }
-    });
+    provider.use((ctx, next) => this.afterEach(ctx, next));
     return provider;
+  }
+
+  /**
+   * Token and logout bodies go to the request log, secrets hidden; an access
+   * token issued goes out as a JWT when the server issues those.
+   */
+  private async afterEach(ctx: KoaContextLike, next: () => Promise<unknown>): Promise<void> {
+    await next();
+    if (ctx.oidc?.body) logBody(ctx.req, ctx.oidc.body);
+    const issued = ctx.body as { access_token?: unknown } | undefined;
+    if (
+      this.jwtAccessTokens &&
+      ctx.path === TOKEN_ROUTE &&
+      typeof issued?.access_token === 'string'
+    ) {
+      const jwt = await this.accessJwt(issued.access_token);
+      if (jwt) ctx.body = { ...issued, access_token: jwt };
+    }
   }
 
   private async interaction(req: IncomingMessage, res: ServerResponse, uid: string) {
