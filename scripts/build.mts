@@ -92,6 +92,18 @@ export function stampMatches(
 class BuildFailure extends Error {}
 
 /**
+ * The scripts a page loads at start other than the early read and the entry's
+ * bundle. The bundler puts whatever two chunks fetched later share into a
+ * chunk of its own that the page loads at start, with a runtime chunk: those
+ * would start with the page although its first screen needs none of them.
+ */
+export function extraStartScripts(html: string): string[] {
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
+    .map((m) => m[1])
+    .filter((src) => !/^\/_expo\/static\/js\/web\/(early-read|index)-[0-9a-f]+\.js$/.test(src));
+}
+
+/**
  * After the export of a web build: the policy and the early read in its page,
  * the manifest and the service worker beside it. The bundles stay as the
  * bundler wrote them (their names are digests of what they hold).
@@ -107,6 +119,13 @@ async function finishWebExport(outputDir: string, resolved: ResolvedSettings, st
     (name, code) => writeFileSync(join(scripts, name), code),
     buildEarlyScript(),
   );
+  const extra = extraStartScripts(html);
+  if (extra.length > 0) {
+    throw new BuildFailure(
+      `The page would load at start ${extra.join(', ')}: chunks fetched later share modules, ` +
+        'which the bundler then loads at start. Import what they share through one module.',
+    );
+  }
   writeFileSync(index, withWebAppLinks(html));
   stamp.contentSecurityPolicy = policy;
   console.log(`Content-Security-Policy (in index.html; send it as a header too):\n  ${policy}`);

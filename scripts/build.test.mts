@@ -155,17 +155,6 @@ describe('web build', () => {
         const early =
           /<script src="\/(_expo\/static\/js\/web\/early-read-[0-9a-f]{16}\.js)" async>/.exec(html);
         assert.ok(early && existsSync(join(out, early[1])), `build ${i} lacks its early read`);
-        // At start the page loads the early read and the entry's bundle, and
-        // nothing else: what two chunks fetched later share would otherwise go
-        // into a common chunk the page loads at start.
-        const started = [
-          ...html.matchAll(/<script[^>]*\ssrc="\/_expo\/static\/js\/web\/([^"]+)"/g),
-        ];
-        assert.deepEqual(
-          started.map((m) => m[1].replace(/-[0-9a-f]+\.js$/, '')),
-          ['early-read', 'index'],
-          `build ${i} loads more at start`,
-        );
         checkOfflineShell(out);
         // Given no relay, a build carries none of it: not its client, not its origin.
         assert.ok(!bundle.includes('Suscripción anulada'), `build ${i} carries the relay client`);
