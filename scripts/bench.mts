@@ -79,6 +79,13 @@ function gatewayRows(): Row[] {
     return [[label, `not measured: ${(error as Error).message.split('\n')[0]}`, '—', '—', '—']];
   }
   console.log(output.trimEnd());
+  // "one instance (…) 2312 /s", "two instances (…) 3775 /s": both, in front of a service that answers at once.
+  const rates = (kind: string) =>
+    output
+      .split('\n')
+      .filter((l) => l.includes(kind))
+      .map((l) => /([\d.]+) \/s/.exec(l)?.[1] ?? '?')
+      .join(' / ') + ' /s';
   const figures = (name: string) => {
     const line = output.split('\n').find((l) => l.startsWith(name));
     const match = /median ([\d.]+) ms\s+p95 ([\d.]+) ms/.exec(line ?? '');
@@ -87,6 +94,14 @@ function gatewayRows(): Row[] {
   return [
     [label, figures('through gateway'), `${figures('direct')} (direct)`, '—', '—'],
     ['plan gateway: added per request, median / p95', figures('added'), '—', '—', '—'],
+    [
+      'plan gateway: added with two instances behind a proxy, median / p95',
+      figures('two instances, added'),
+      '—',
+      '—',
+      '—',
+    ],
+    ['plan gateway: requests/s, one / two instances', rates('(a service'), '—', '—', '—'],
   ];
 }
 
