@@ -54,33 +54,52 @@ async function planTree(plan: string) {
   return { levels, sheets, actions, documents, pages };
 }
 
-describe("ids of another plan's records", () => {
-  test('are refused for reads, writes and the chat subscription; his own pass', async () => {
-    const other = await planTree('103');
-    const [mine101, mine102] = [await planTree('101'), await planTree('102')];
-    const own = await json(await call(gwA, `usuarios/login/${seg(MARIO)}`, { token: s.mario }));
-    const hisActuacions = new Set(
-      [...mine101.actions, ...mine102.actions].map((a) => (a.actuacion as Rec).id),
+/** Records of plan 103 that none of his plans holds, and records of his own plan 101. */
+async function fixtures() {
+  const other = await planTree('103');
+  const [mine101, mine102] = [await planTree('101'), await planTree('102')];
+  const own = await json(await call(gwA, `usuarios/login/${seg(MARIO)}`, { token: s.mario }));
+  const hisActuacions = new Set(
+    [...mine101.actions, ...mine102.actions].map((a) => (a.actuacion as Rec).id),
+  );
+  const hisDocuments = new Set([...mine101.documents, ...mine102.documents]);
+  const direct = await api(s.stack.urls.planServices[0]);
+  let level: Rec | undefined;
+  let sheet: Rec | undefined;
+  for (const candidate of other.levels) {
+    const sheets = await direct.json<Rec[]>(
+      'GET',
+      `ficha-actuacion-activadas/nivel-emergencia/${candidate.id}`,
     );
-    const hisDocuments = new Set([...mine101.documents, ...mine102.documents]);
-    const level = other.levels.find((l) =>
-      other.sheets.some((sheet) => sheet.actuacionActivadas !== undefined),
-    )!;
-    const [sheet] = await (
-      await api(s.stack.urls.planServices[0])
-    ).json<Rec[]>('GET', `ficha-actuacion-activadas/nivel-emergencia/${level.id}`);
-    const action = other.actions.find((a) => (other.pages.get(a.id) ?? []).length > 0)!;
-    const message = other.pages.get(action.id)![0];
-    const actuacion = other.actions
+    if (sheets.length === 0) continue;
+    [level, sheet] = [candidate, sheets[0]];
+    break;
+  }
+  const action = other.actions.find((a) => (other.pages.get(a.id) ?? []).length > 0)!;
+  const hisAction = mine101.actions.find((a) =>
+    (mine101.pages.get(a.id) ?? []).some((m) => m.tipo === 3),
+  )!;
+  const hisMessage = mine101.pages.get(hisAction.id)!.find((m) => m.tipo === 3)!;
+  assert.equal((await direct.get(`multimedia/${hisMessage.id}`)).status, 200);
+  return {
+    own,
+    level: level!,
+    sheet: sheet!,
+    action,
+    message: other.pages.get(action.id)![0],
+    actuacion: other.actions
       .map((a) => (a.actuacion as Rec).id)
-      .find((id) => !hisActuacions.has(id))!;
-    const document = [...other.documents].find((name) => !hisDocuments.has(name));
-    const hisAction = mine101.actions.find((a) =>
-      (mine101.pages.get(a.id) ?? []).some((m) => m.tipo === 3),
-    )!;
-    const hisMessage = mine101.pages.get(hisAction.id)!.find((m) => m.tipo === 3)!;
-    const direct = await api(s.stack.urls.planServices[0]);
-    assert.equal((await direct.get(`multimedia/${hisMessage.id}`)).status, 200);
+      .find((id) => !hisActuacions.has(id))!,
+    document: [...other.documents].find((name) => !hisDocuments.has(name)),
+    hisAction,
+    hisMessage,
+  };
+}
+
+describe("ids of another plan's records", () => {
+  test('are refused for reads and writes; his own pass', async () => {
+    const { own, level, sheet, action, message, actuacion, document, hisAction, hisMessage } =
+      await fixtures();
     const m = s.mario;
     const http = async (path: string, options: Parameters<typeof call>[2] = {}) =>
       (await call(gwA, path, { token: m, ...options })).status;
@@ -154,8 +173,11 @@ describe("ids of another plan's records", () => {
       await s.linesPast(before);
       if (reason) assert.ok(s.lines.at(-1)!.endsWith(`: ${reason}`), `${name}: ${s.lines.at(-1)}`);
     }
+  });
 
-    // Over the chat endpoint: its action's topic is refused, his own is heard.
+  test("the chat subscription to its action's topic is refused, his own is taken", async () => {
+    const { action, hisAction } = await fixtures();
+    const m = s.mario;
     const chatUrl = `${gwA.replace(/^http/, 'ws')}ws-chat`;
     const subscribe = async (id: unknown) => {
       const { outcome, ws } = await stompAttempt(
