@@ -154,3 +154,42 @@ test('a send whose reply was lost after the service stored it is not posted agai
   assert.equal(await page.getByText(text, { exact: true }).count(), 1);
   await shot('outbox-05-reply-lost-sent');
 });
+
+test('a photo whose kept copy is gone says so, holds nothing back, and is dropped', async () => {
+  const { page, context, shot } = journey;
+  if ((await page.getByPlaceholder('Mensaje').count()) === 0) await openChat();
+  const since = lastSeq();
+  const planService = planServiceA(journey);
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await context.route(planService, cut);
+  await sendPhoto(page, drawPhoto('compuerta.png'));
+  await page.getByText('Foto · compuerta.png').waitFor();
+  // The page's kept copy is lost (the browser cleared the site's files).
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.includes('_pendiente-')) await folder.removeEntry(name);
+    }
+  });
+  const text = 'Aguas abajo sin novedad';
+  await send(text);
+  await context.unroute(planService, cut);
+  const GONE = 'No enviado: el fichero ya no está en el teléfono';
+  await page.getByText(new RegExp(GONE)).waitFor({ timeout: 30_000 });
+  await until(
+    'the text posted',
+    () => posts(since).length,
+    (n) => n >= 1,
+    30_000,
+  );
+  await shot('outbox-06-copy-gone');
+  const bodies = posts(since).map((e) => (e.body as { mensaje?: string }).mensaje);
+  assert.deepEqual(bodies, [text], 'only the text went; no record of the lost photo');
+  await page.getByRole('button', { name: 'Descartar' }).click();
+  await until(
+    'the photo dropped',
+    () => page.getByText(new RegExp(GONE)).count(),
+    (n) => n === 0,
+  );
+  assert.deepEqual(uploads(since), []);
+});

@@ -83,7 +83,7 @@ export function PendingBubble({
         )}
         <View style={chatStyles.pendienteEstado}>
           <Ionicons name="time-outline" size={12} color={colors.black} />
-          <Text style={chatStyles.hora}>
+          <Text style={[chatStyles.hora, chatStyles.estadoTexto]}>
             {estado} · {fechaTexto(pending.createdAt)}
           </Text>
         </View>

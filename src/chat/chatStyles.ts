@@ -60,7 +60,15 @@ export const chatStyles = StyleSheet.create({
   // A message of the outbox: the own bubble, dashed, until the service has it.
   pendiente: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.brand },
   pendienteMedia: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  pendienteEstado: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 12 },
+  // A long state wraps inside the bubble instead of running past its edge.
+  pendienteEstado: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginLeft: 12,
+    flexShrink: 1,
+  },
+  estadoTexto: { flexShrink: 1 },
   botonDescartar: { paddingVertical: 4, paddingRight: 8 },
   // On the own bubble's light blue the brand blue reads at 3.7:1; its darker shade at 6.7:1.
   textoDescartar: { fontSize: 13, color: colors.brandDark, fontWeight: 'bold' },
