@@ -4,7 +4,7 @@
 export interface CheckSettings {
   /** The realm issues JWT access tokens (as Keycloak does by default): refuse any other shape. */
   jwtAccessTokens?: boolean;
-  /** New tokens checked at the identity server a minute per client address; 0: no limit. */
+  /** Tokens checked at the identity server and refused, a minute per client address; 0: no limit. */
   tokenChecksPerMinute?: number;
   /** How long the ids found under a plan (levels, sheets, actions, documents, messages) are kept. */
   planCacheSeconds?: number;

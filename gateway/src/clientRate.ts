@@ -28,4 +28,10 @@ export class RatePerClient {
     bucket.left -= 1;
     return true;
   }
+
+  /** Gives one event back: it turned out not to count. */
+  giveBack(client: string): void {
+    const bucket = this.buckets.get(client);
+    if (bucket) bucket.left = Math.min(this.perMinute, bucket.left + 1);
+  }
 }

@@ -49,7 +49,7 @@ export interface IdentityOptions {
   cacheSeconds: number;
   /** The realm issues JWT access tokens: a token of another shape is refused. */
   jwtAccessTokens?: boolean;
-  /** Checks at the identity server a minute per client (tokens not in the cache); 0: no limit. */
+  /** Checks at the identity server a minute per client (tokens not in the cache, but for those that pass); 0: no limit. */
   checksPerMinute?: number;
   /** Told of each token looked up: answered from the cache (true) or checked afresh. */
   onLookup?: (cached: boolean) => void;
@@ -149,6 +149,13 @@ export class IdentityCheck {
     const entry = { member: this.check(token, (until) => (entry.until = until)), until: Infinity };
     if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
     this.cache.set(key, entry);
+    // A token that passes costs the caller nothing: the rate bounds what
+    // refused tokens cost the identity server, not how many members share
+    // one address.
+    entry.member.then(
+      () => this.rate.giveBack(client),
+      () => undefined,
+    );
     entry.member.catch((error: unknown) => {
       // A refusal is remembered as a pass is, so made-up tokens cost one check
       // each; an outage is not: the next request asks again.

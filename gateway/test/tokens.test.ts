@@ -177,11 +177,17 @@ describe('the identity server asked no more than a caller deserves', () => {
   test('a refused token is remembered, and made-up tokens of one caller are checked at a bounded rate', async () => {
     const [base] = gateway.serviceUrls;
     const before = userinfoCalls(stack);
+    // Members who pass cost nothing of the allowance.
+    for (let i = 0; i < 12; i += 1) {
+      const token = await marioToken(stack);
+      assert.equal((await call(base, 'controlPanel/101', { token })).status, 200);
+    }
+    const passed = userinfoCalls(stack) - before;
     const made = 'z'.repeat(43);
     for (let i = 0; i < 20; i += 1) {
       assert.equal((await call(base, 'controlPanel/101', { token: made })).status, 401);
     }
-    assert.equal(userinfoCalls(stack) - before, 1);
+    assert.equal(userinfoCalls(stack) - before - passed, 1);
 
     const statuses = [];
     for (let i = 0; i < 50; i += 1) {
@@ -190,7 +196,7 @@ describe('the identity server asked no more than a caller deserves', () => {
       );
     }
     // The caller's allowance: ten checks a minute, one of which went above.
-    assert.equal(userinfoCalls(stack) - before, 10);
+    assert.equal(userinfoCalls(stack) - before - passed, 10);
     assert.equal(statuses.filter((status) => status === 401).length, 9);
     assert.equal(statuses.filter((status) => status === 429).length, 41);
     assert.ok(lines.at(-1)!.endsWith('429: too many token checks from this client'));
