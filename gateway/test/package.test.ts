@@ -29,8 +29,16 @@ after(async () => {
   await stack?.close();
 });
 
-const run = (command: string, args: string[], env: NodeJS.ProcessEnv = process.env) =>
-  spawn(command, args, { cwd: GATEWAY_DIR, env: { PATH: process.env.PATH, ...env } });
+const run = (
+  command: string,
+  args: string[],
+  env: Record<string, string | undefined> = process.env,
+) =>
+  spawn(command, args, {
+    cwd: GATEWAY_DIR,
+    // No NODE_OPTIONS of the parent: nothing loads TypeScript for it.
+    env: { PATH: process.env.PATH, ...env } as unknown as NodeJS.ProcessEnv,
+  });
 
 const exited = (proc: ChildProcess) =>
   new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
