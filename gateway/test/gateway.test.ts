@@ -27,6 +27,23 @@ function arrivedAs(entries: LogEntry[], method: string, path: string): LogEntry 
 }
 
 describe('allowed requests', () => {
+  test("a web page's preflight lets it send the ticket and the action headers", async () => {
+    const res = await fetch(`${gwA}api/multimediav2/1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, x-ixa-upload-ticket, x-ixa-actuacion',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const name of ['authorization', TICKET_HEADER, ACTION_HEADER]) {
+      assert.ok(allowed.split(', ').includes(name), `${name} in ${allowed}`);
+    }
+  });
+
   test("a member's journey and an administrator's level change arrive as the app sent them", async () => {
     const { instruments } = s.stack;
     const direct = s.stack.urls.planServices[0];
@@ -49,6 +66,11 @@ describe('allowed requests', () => {
       const bytes = Buffer.from(await res.arrayBuffer());
       assert.equal(res.status, 200, `${path}: ${bytes.toString()}`);
       assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
+      // A web page may read the ticket (and an outage's mark).
+      assert.equal(
+        res.headers.get('access-control-expose-headers'),
+        'x-ixa-outage, x-ixa-upload-ticket',
+      );
       const method = options.method ?? (options.json || options.form ? 'POST' : 'GET');
       const url = new URL(`api/${path}`, 'http://x/');
       const entries = instruments.readLog().filter((e) => e.seq > since && e.server === 'planA');
