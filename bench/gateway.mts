@@ -162,38 +162,44 @@ try {
   const direct = `${planA}${PATH}`;
   const viaGateway = `${gateways[0].serviceUrls[0]}${PATH}`;
 
+  /** The service directly (service token) and through gateways (the member's), and the difference. */
+  const compare = async (
+    plainName: string,
+    plainUrl: string,
+    plainToken: string,
+    name: string,
+    url: string,
+    addedName: string,
+  ) => {
+    const [plainTimes, times] = await alternate([
+      [plainUrl, plainToken],
+      [url, member],
+    ]);
+    console.log(row(plainName, plainTimes));
+    console.log(row(name, times));
+    console.log(
+      row(
+        addedName,
+        times.map((t, i) => t - plainTimes[i]),
+      ),
+    );
+  };
   // The first request through the gateway asks the identity server about the token.
   const first = await timeOne(viaGateway, member);
-  const [plain, through] = await alternate([
-    [direct, service],
-    [viaGateway, member],
-  ]);
   console.log(`GET ${PATH}, ${COUNT} requests each (after ${WARM_UP} to warm up), on loopback`);
-  console.log(row('direct', plain));
-  console.log(row('through gateway', through));
-  console.log(
-    row(
-      'added',
-      through.map((g, i) => g - plain[i]),
-    ),
-  );
+  await compare('direct', direct, service, 'through gateway', viaGateway, 'added');
   console.log(
     `first request through the gateway (token checked at the identity server): ${first.toFixed(2)} ms`,
   );
-
   const serviceProxy = await roundRobin([planA]);
   const pair = await roundRobin(gateways.map((gateway) => gateway.url));
-  const [proxied, pairTimes] = await alternate([
-    [`${serviceProxy}${PATH}`, service],
-    [`${pair}planA/${PATH}`, member],
-  ]);
-  console.log(row('proxy, direct', proxied));
-  console.log(row('proxy, two gateways', pairTimes));
-  console.log(
-    row(
-      'two instances, added',
-      pairTimes.map((g, i) => g - proxied[i]),
-    ),
+  await compare(
+    'proxy, direct',
+    `${serviceProxy}${PATH}`,
+    service,
+    'proxy, two gateways',
+    `${pair}planA/${PATH}`,
+    'two instances, added',
   );
 
   const instances = [await instanceProcess(), await instanceProcess()];

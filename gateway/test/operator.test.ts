@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { signIn, startTestStack, type TestStack } from '../../devstack/test/helpers';
 import type { RunningGateway } from '../index';
 import { call } from './helpers';
-import { gatewayFor, StandIn } from './standIn';
+import { behindGateway, gatewayFor, StandIn } from './standIn';
 
 let stack: TestStack;
 let mario: string;
@@ -24,13 +24,8 @@ after(async () => {
   await stack?.close();
 });
 
-async function behind(standIn: StandIn, extra: Parameters<typeof gatewayFor>[3] = {}) {
-  const url = await standIn.start();
-  running.push(standIn);
-  const gateway = await gatewayFor(url, stack.urls.issuer, stack.urls.planServices[0], extra);
-  running.push(gateway);
-  return gateway;
-}
+const behind = (standIn: StandIn, extra: Parameters<typeof gatewayFor>[3] = {}) =>
+  behindGateway(standIn, stack, running, extra);
 
 const status = async (gateway: RunningGateway, path: string) => {
   const res = await fetch(new URL(path, gateway.url));

@@ -74,3 +74,20 @@ export function gatewayFor(
     ...extra,
   });
 }
+
+/**
+ * Starts `standIn` and a gateway in front of it for the members of the local
+ * stack's first plan service; both are added to `running`, to be stopped.
+ */
+export async function behindGateway(
+  standIn: StandIn,
+  stack: { urls: { issuer: string; planServices: string[] } },
+  running: { stop(): Promise<void> }[],
+  extra: Partial<GatewayOptions> = {},
+): Promise<RunningGateway> {
+  const url = await standIn.start();
+  running.push(standIn);
+  const gateway = await gatewayFor(url, stack.urls.issuer, stack.urls.planServices[0], extra);
+  running.push(gateway);
+  return gateway;
+}

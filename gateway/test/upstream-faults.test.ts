@@ -11,7 +11,7 @@ import { signIn, startTestStack, type TestStack } from '../../devstack/test/help
 import { OUTAGE_HEADER, OUTAGE_STATUS } from '../src/outage';
 import { Upstream } from '../src/upstream';
 import { call } from './helpers';
-import { gatewayFor, StandIn } from './standIn';
+import { behindGateway, gatewayFor, StandIn } from './standIn';
 
 let stack: TestStack;
 let mario: string;
@@ -30,13 +30,8 @@ after(async () => {
   await stack?.close();
 });
 
-async function behind(standIn: StandIn, extra: Parameters<typeof gatewayFor>[3] = {}) {
-  const url = await standIn.start();
-  running.push(standIn);
-  const gateway = await gatewayFor(url, stack.urls.issuer, stack.urls.planServices[0], extra);
-  running.push(gateway);
-  return gateway.serviceUrls[0];
-}
+const behind = async (standIn: StandIn, extra: Parameters<typeof gatewayFor>[3] = {}) =>
+  (await behindGateway(standIn, stack, running, extra)).serviceUrls[0];
 
 /** A port nothing listens on. */
 async function closedPort(): Promise<number> {
