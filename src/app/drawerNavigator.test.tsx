@@ -55,6 +55,7 @@ describe('app drawer', () => {
     act(() => navigation.dispatch({ type: 'OPEN_DRAWER' }));
     expect(listen).toHaveBeenCalledTimes(before + 2);
     const [event, handler] = listen.mock.calls[before + 1];
+    expect(event).toBe('hardwareBackPress');
     let handled: boolean | null | undefined;
     act(() => {
       handled = handler();
