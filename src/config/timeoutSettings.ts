@@ -6,9 +6,18 @@ import type { RawSettings, TimeoutSettingName } from './settingNames';
 export interface Timeouts {
   /** A plan service's JSON request, the service-account login included. */
   planServiceMs: number;
-  /** A document, a chat media file or the thresholds table: binary and often large. */
+  /**
+   * A document, a chat media file or the thresholds table: binary and often
+   * large. On phones, media and documents go on the file module's download
+   * task: there it is the longest the download may go without a byte moving.
+   */
   binaryMs: number;
-  /** An upload of a photo or a video. */
+  /**
+   * An upload of a photo or a video. On phones the upload goes on the file
+   * module's upload task: there it is the longest it may go without a byte
+   * moving (the tasks' own 60-s idle limits may end it first), never a bound
+   * on an upload that keeps moving.
+   */
   uploadMs: number;
   /** User-info, discovery, token and refresh requests to the identity server. */
   identityMs: number;
