@@ -60,6 +60,18 @@ function progressEmitter(task: Emitter, names: [string, string]) {
   };
 }
 
+/** Ends a transfer once, with its failure's message: later failures (the socket's own) are dropped. */
+function failure(call: TaskCall, reject: (error: Error) => void, stop: () => void) {
+  let over = false;
+  return (message: string) => {
+    if (over) return;
+    over = true;
+    call.outcome = message;
+    stop();
+    reject(new Error(message));
+  };
+}
+
 interface FileLike {
   uri: string;
   bytesSync(): Uint8Array;
@@ -114,15 +126,10 @@ export function makeTasks() {
         : { body: Buffer.from(content), boundary: '' };
       const progress = progressEmitter(this, ['bytesSent', 'totalBytes']);
       return new Promise((resolve, reject) => {
-        let over = false;
-        const fail = (message: string) => {
-          if (over) return;
-          over = true;
-          call.outcome = message;
+        const fail = failure(call, reject, () => {
           watch.stop();
           request.destroy();
-          reject(new Error(message));
-        };
+        });
         const watch = idleWatch(() => fail(`Unable to upload a file: ${timeoutMessage(os)}`));
         this.abort = () => fail('Upload was cancelled');
         const request = httpRequest(url, {
@@ -190,15 +197,10 @@ export function makeTasks() {
       deviceFiles.calls.push(call);
       const progress = progressEmitter(this, ['bytesWritten', 'totalBytes']);
       return new Promise((resolve, reject) => {
-        let over = false;
-        const fail = (message: string) => {
-          if (over) return;
-          over = true;
-          call.outcome = message;
+        const fail = failure(call, reject, () => {
           watch.stop();
           request.destroy();
-          reject(new Error(message));
-        };
+        });
         const watch = idleWatch(() => fail(`Unable to download a file: ${timeoutMessage(os)}`));
         this.abort = () => fail('Download was cancelled');
         const request = httpRequest(url, { method: 'GET', headers: options?.headers });
