@@ -160,11 +160,21 @@ describe('one member at a time', () => {
       },
     );
     running.push(standIn);
-    const member = upstream.forward({ method: 'GET', path: 'api/slow', headers: {} });
+    // As many slow member transfers as a plan service's connections once were in all.
+    const members = Array.from({ length: 64 }, () =>
+      upstream.forward({ method: 'GET', path: 'api/slow', headers: {} }).then(
+        (res) => res.resume(),
+        () => undefined,
+      ),
+    );
     while (held.length < 1) await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(await upstream.getJson('api/own'), { own: true });
-    held[0]();
-    (await member).resume();
+    let done = 0;
+    for (const member of members) void member.then(() => (done += 1));
+    while (done < members.length) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     upstream.close();
   });
 });
