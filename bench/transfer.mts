@@ -2,7 +2,7 @@
 // JavaScript-thread time through the HTTP client (React Native's own
 // XMLHttpRequest and base64-js over a device-shaped networking module) and on
 // the file module's download task, measured by Jest in a process of its own
-// (bench/transferPhone.jest.ts), beside the browser's figure that the large
+// (bench/transferPhone.jest.tsx), beside the browser's figure that the large
 // media run measures.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -35,8 +35,8 @@ export function measurePhoneTransfers(root: string): TransferFigures {
         '-w',
         '1',
         '--testMatch',
-        '<rootDir>/bench/transferPhone.jest.ts',
-        'bench/transferPhone.jest.ts',
+        '<rootDir>/bench/transferPhone.jest.tsx',
+        'bench/transferPhone.jest.tsx',
       ],
       {
         cwd: root,

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-// Run by bench/transfer.mts (never by the test stages): the JavaScript-thread
+// Run by bench/transfer.mts (never by the test stages; .tsx so that it is type-checked with the app and Jest): the JavaScript-thread
 // time of a 40 MB document download on a phone, as Jest can run it.
 //
 // - Through the HTTP client (what phones did before the transfer tasks):
