@@ -1,10 +1,13 @@
-// Push notifications in the browser against the local stack: topic
-// subscriptions on the relay, an opened notification switching the plan and
-// opening its screen, and the header's menu button refreshing the level.
+// Push notifications in the browser against the local stack's relay (the
+// demo's path, in a build given its address): topic subscriptions on the
+// relay, a notification shown by the worker while the page is hidden, its
+// address switching the plan and opening its screen, and the header's menu
+// button refreshing the level.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { ACCOUNTS, PERSONAS } from '../devstack/src/seed.ts';
+import { notificationAddress } from '../src/platform/push/notificationAddress.ts';
 import {
   expectAccessible,
   NOTIFICATION_STUBS,
@@ -18,6 +21,9 @@ let journey: Journey;
 
 before(async () => {
   journey = await startJourney();
+  journey.page.on('console', (line) => {
+    if (process.env.IXA_E2E_VERBOSE) console.error('[console]', line.text());
+  });
 });
 
 after(async () => {
@@ -88,20 +94,26 @@ test('subscriptions of the account, opened notifications and the header', async 
   // while the page is hidden and is opened from the system notification.
   await page.getByRole('button', { name: valdecanas, exact: true }).click();
   await header(valdecanas).waitFor();
+  // The page hands it to the background handler and has the worker show it
+  // (Chrome for Android has no page-made notifications); the worker's click
+  // handler, tested with clients of a test's own, opens the address the
+  // notification carries, which is what the page is taken to here.
+  const lines: string[] = [];
+  page.on('console', (line) => lines.push(line.text()));
   await page.evaluate(() => ((window as any).__push.hidden = true));
+  const levelMessage = message({ ixa_nombre: estremera, notificationType: 3 });
   const sent = await control('/push', {
     method: 'POST',
-    body: {
-      topic: 'new_estremera_todos',
-      message: message({ ixa_nombre: estremera, notificationType: 3 }),
-    },
+    body: { topic: 'new_estremera_todos', message: levelMessage },
   });
   assert.equal(sent.delivered, 1);
-  await page.waitForFunction(() => (window as any).__push.shown.length === 1);
-  await page.evaluate(() => {
-    (window as any).__push.hidden = false;
-    (window as any).__push.shown[0].click();
-  });
+  await until(
+    'the message handed to the background handler',
+    async () => lines.some((l) => l.startsWith('Notification got in the background mode:')),
+    Boolean,
+    PATIENCE_MS,
+  );
+  await page.goto(`${stack.urls.web}${notificationAddress(levelMessage)}`);
   await page.getByRole('button', { name: 'Tabla de umbrales' }).waitFor(); // the levels
   await header(estremera).waitFor();
   await shot('push-02-levels-of-other-plan');

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { CDPSession, Page, Worker } from 'playwright-core';
+import type { CDPSession, Worker } from 'playwright-core';
 
 import { gatewayOrigins } from '../devstack/index.ts';
 import { signIn as signInAtStack } from '../devstack/test/helpers.ts';

@@ -224,10 +224,12 @@ export function demoRelay(
     showNotification(title, body, _onClick, message) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       if (!('serviceWorker' in navigator)) return;
-      navigator.serviceWorker.ready
-        .then((registration) =>
-          registration.showNotification(title, { body, data: { [PAGE_MESSAGE]: message } }),
-        )
+      navigator.serviceWorker
+        .getRegistration('/')
+        .then((registration) => {
+          if (!registration) throw new Error('no service worker to show it');
+          return registration.showNotification(title, { body, data: { [PAGE_MESSAGE]: message } });
+        })
         .catch((error: unknown) => log.error('Notification:', error));
     },
     requestPermission: async () =>
