@@ -7,7 +7,7 @@ import { deviceOffline } from '../offline/connection';
 import { isOutageFailure } from '../service/answer';
 import type { KeptFile, PendingMessage } from './outboxList';
 import { endProgress, reportProgress } from './transferProgress';
-import type { OutboxDeps } from './outboxDeliver';
+import type { OutboxDeps } from './outboxDeps';
 
 /** The multipart part that carries a media file. */
 export const UPLOAD_PART = 'file';

@@ -4,7 +4,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
-import { checkArity, deviceFiles, natively, TASK_IDLE_MS, type TaskCall } from './deviceFiles';
+import { checkArity, deviceFiles, natively, TASK_IDLE_MS, type TaskCall } from './deviceLink';
 import type { OS } from './deviceShaped';
 
 const CHUNK = 64 * 1024;
