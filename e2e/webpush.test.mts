@@ -251,22 +251,21 @@ test('web push: asked from a tap, subscribed by the gateway, shown by the worker
     assert.deepEqual(await shownNotifications(worker), []);
 
     // Hidden page: the worker shows a system notification of each.
-    await hidePages(worker, true);
-    for (const message of [levelMessage, chatMessage])
+    for (const message of [levelMessage, chatMessage]) {
+      // Set afresh each time: a worker the browser restarted between pushes starts without it.
+      await hidePages(worker, true);
       await pushToPage(cdp, registrationId, registration.token, message);
-    const shown = await until(
-      'notifications shown',
-      () => shownNotifications(worker),
-      (list) => list.length === 2,
-      PATIENCE_MS,
-    );
-    assert.deepEqual(
-      shown.map((n) => n.body),
-      [levelMessage.notification.body, chatMessage.notification.body],
-    );
+      const shown = await until(
+        'notification shown',
+        () => shownNotifications(worker),
+        (list) => list.length === 1,
+        PATIENCE_MS,
+      );
+      assert.equal(shown[0].body, message.notification.body);
+      await closeNotifications(worker);
+    }
     await hidePages(worker, false);
     await shot(`webpush-03-hidden-${scheme}`);
-    await closeNotifications(worker);
   }
 
   // No page open: the worker still shows it.
@@ -274,6 +273,18 @@ test('web push: asked from a tap, subscribed by the gateway, shown by the worker
   const keeperCdp = await context.newCDPSession(keeper);
   const keeperId = await workerRegistrationId(keeperCdp);
   await page.close();
+  await until(
+    'no window of the app left',
+    () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as {
+          clients: { matchAll(o: object): Promise<unknown[]> };
+        };
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
+    (n) => n === 0,
+    PATIENCE_MS,
+  );
   const payload = await pushToPage(keeperCdp, keeperId, registration.token, chatMessage);
   const [alone] = await until(
     'notification with no page open',
