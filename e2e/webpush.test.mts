@@ -6,7 +6,7 @@
 // browser's push subscription (PushManager.subscribe/getSubscription give a
 // fixed endpoint and keys: no vendor push service is reachable here), and the
 // pages' visibility in the worker (headless pages never report themselves
-// hidden) through its named seam `ixaPagesHiddenForTest`.
+// hidden) through its named seam PAGES_HIDDEN_FOR_TEST.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,10 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { CDPSession, Worker } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 
 import { gatewayOrigins } from '../devstack/index.ts';
 import { signIn as signInAtStack } from '../devstack/test/helpers.ts';
+import { PAGES_HIDDEN_FOR_TEST } from '../src/platform/offlineShell/testSeams.ts';
 import { notificationAddress } from '../src/platform/push/notificationAddress.ts';
 import { ROOT, signIn, startJourney, until, type Journey } from './harness.mts';
 
@@ -112,8 +113,12 @@ async function pushToPage(cdp: CDPSession, registrationId: string, token: string
 
 /** The worker's global scope, as much of it as is read here. */
 interface WorkerScope {
-  registration: { getNotifications(): Promise<ShownNotification[]> };
-  ixaPagesHiddenForTest?: boolean;
+  registration: {
+    getNotifications(): Promise<ShownNotification[]>;
+    showNotification(title: string, options?: { body?: string; data?: unknown }): Promise<void>;
+  };
+  /** What the worker asked to show since the journey started listening (below). */
+  journeyShown?: ShownNotification[];
 }
 interface ShownNotification {
   title: string;
@@ -122,22 +127,53 @@ interface ShownNotification {
   close(): void;
 }
 
+/**
+ * The notifications the worker shows: those the browser lists, or, when
+ * headless Chromium has already dropped one from its list (seen here now and
+ * then, also for notifications a page shows), those it was asked to show.
+ */
 const shownNotifications = (worker: Worker) =>
   worker.evaluate(async () => {
-    const shown = await (self as unknown as WorkerScope).registration.getNotifications();
+    const scope = self as unknown as WorkerScope;
+    const listed = await scope.registration.getNotifications();
+    const shown = listed.length > 0 ? listed : (scope.journeyShown ?? []);
     return shown.map((n) => ({ title: n.title, body: n.body, data: n.data }));
+  });
+
+/** Notes every notification the worker is asked to show, and shows it. */
+const listenToShown = (worker: Worker) =>
+  worker.evaluate(() => {
+    const scope = self as unknown as WorkerScope;
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.journeyShown = [];
+    registration.showNotification = (title, options) => {
+      scope.journeyShown!.push({
+        title,
+        body: options?.body ?? '',
+        data: options?.data,
+        close: () => undefined,
+      });
+      return show(title, options);
+    };
   });
 
 const closeNotifications = (worker: Worker) =>
   worker.evaluate(async () => {
     const scope = self as unknown as WorkerScope;
+    scope.journeyShown = [];
     for (const shown of await scope.registration.getNotifications()) shown.close();
   });
 
-const hidePages = (worker: Worker, hidden: boolean) =>
-  worker.evaluate((value) => {
-    (self as unknown as WorkerScope).ixaPagesHiddenForTest = value;
-  }, hidden);
+/** The worker's test seam: every window counts as hidden while this cache exists. */
+const hidePages = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    async ([name, value]) => {
+      if (value) await caches.open(name);
+      else await caches.delete(name);
+    },
+    [PAGES_HIDDEN_FOR_TEST, hidden] as const,
+  );
 
 before(async () => {
   // A release-like member build: no relay address given.
@@ -233,6 +269,7 @@ test('web push: asked from a tap, subscribed by the gateway, shown by the worker
   assert.ok(worker, 'the app’s worker runs');
   const cdp = await context.newCDPSession(page);
   const registrationId = await workerRegistrationId(cdp);
+  await listenToShown(worker);
 
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -252,8 +289,7 @@ test('web push: asked from a tap, subscribed by the gateway, shown by the worker
 
     // Hidden page: the worker shows a system notification of each.
     for (const message of [levelMessage, chatMessage]) {
-      // Set afresh each time: a worker the browser restarted between pushes starts without it.
-      await hidePages(worker, true);
+      await hidePages(page, true);
       await pushToPage(cdp, registrationId, registration.token, message);
       const shown = await until(
         'notification shown',
@@ -264,7 +300,7 @@ test('web push: asked from a tap, subscribed by the gateway, shown by the worker
       assert.equal(shown[0].body, message.notification.body);
       await closeNotifications(worker);
     }
-    await hidePages(worker, false);
+    await hidePages(page, false);
     await shot(`webpush-03-hidden-${scheme}`);
   }
 

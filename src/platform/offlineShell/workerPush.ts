@@ -12,6 +12,7 @@ import {
   type ClientsLike,
   type NotificationClickLike,
 } from './notificationClick';
+import { PAGES_HIDDEN_FOR_TEST } from './testSeams';
 
 /** What the build writes in: the messaging configuration, or null without web push. */
 declare const __IXA_WORKER_PUSH__: { firebase: FirebaseSettings } | null;
@@ -20,16 +21,12 @@ export const BACKGROUND_MESSAGE_LOG = 'Notification got in the background mode:'
 
 interface WorkerScope {
   clients: ClientsLike & { matchAll: ClientsLike['matchAll'] };
+  caches: Pick<CacheStorage, 'has'>;
   location: Location;
   addEventListener(
     type: 'notificationclick',
     listener: (event: NotificationClickLike) => void,
   ): void;
-  /**
-   * Test seam: a journey sets it to true to have every window count as
-   * hidden, as a headless browser's pages never are.
-   */
-  ixaPagesHiddenForTest?: boolean;
 }
 
 /** The clients as the SDK sees them, hidden while the test seam says so. */
@@ -37,7 +34,7 @@ function withHiddenSeam(scope: WorkerScope): void {
   const matchAll = scope.clients.matchAll.bind(scope.clients);
   scope.clients.matchAll = async (options) => {
     const found = await matchAll(options);
-    if (scope.ixaPagesHiddenForTest !== true) return found;
+    if (!(await scope.caches.has(PAGES_HIDDEN_FOR_TEST).catch(() => false))) return found;
     return found.map(
       (client) =>
         new Proxy(client, {
