@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 
 import type { LogEntry } from '../devstack/src/instrument.ts';
 import { PERSONAS, serviceOfId } from '../devstack/src/seed.ts';
+import { OPEN_ANSWER_MS, OPEN_REQUEST } from '../src/platform/push/openRequest.ts';
 import {
   control,
   NOTIFICATION_STUBS,
@@ -20,10 +21,16 @@ import {
 } from './harness.mts';
 
 let journey: Journey;
+/** The page's background-handler log lines, as they come. */
+const backgroundLines: string[] = [];
 
 before(async () => {
   journey = await startJourney();
   await journey.page.addInitScript({ content: NOTIFICATION_STUBS });
+  journey.page.on('console', (line) => {
+    if (line.text().startsWith('Notification got in the background mode:'))
+      backgroundLines.push(line.text());
+  });
 });
 
 after(async () => {
@@ -109,22 +116,46 @@ async function openComunicarChat() {
 /** Sends a push to a topic while the page is hidden and opens the notification it shows. */
 async function openPush(topic: string, payload: object) {
   const { page } = journey;
-  const shown = await page.evaluate(() => (window as any).__push.shown.length as number);
+  const handed = backgroundLines.length;
   await page.evaluate(() => ((window as any).__push.hidden = true));
-  const sent = (await control(journey.stack, 'POST', '/push', {
-    topic,
-    message: {
-      notification: { title: 'Ixamovil', body: 'Aviso del plan' },
-      data: { data: JSON.stringify(payload) },
-    },
-  })) as { delivered: number };
+  const message = {
+    notification: { title: 'Ixamovil', body: 'Aviso del plan' },
+    data: { data: JSON.stringify(payload) },
+  };
+  const sent = (await control(journey.stack, 'POST', '/push', { topic, message })) as {
+    delivered: number;
+  };
   assert.ok(sent.delivered >= 1, `${topic} reached no page`);
-  await page.waitForFunction((n) => (window as any).__push.shown.length > n, shown);
-  await page.evaluate(() => {
-    const push = (window as any).__push;
-    push.hidden = false;
-    push.shown.at(-1).click();
-  });
+  // The hidden page hands the message to its background handler and has the
+  // worker show it. Headless Chromium cannot click a system notification: the
+  // worker's click handler (tested with clients of a test's own) focuses the
+  // running page and asks it to open the notification, which is done here
+  // from the worker, as the handler does.
+  await until(
+    `the ${topic} message handed to the background handler`,
+    async () => backgroundLines.length,
+    (n) => n > handed,
+    PATIENCE_MS,
+  );
+  await page.evaluate(() => ((window as any).__push.hidden = false));
+  const origin = new URL(journey.stack.urls.web).origin;
+  const worker = journey.context.serviceWorkers().find((w) => w.url().startsWith(origin));
+  assert.ok(worker, 'the app has its worker');
+  const answer = await worker.evaluate(
+    async ({ type, message, waitMs }) => {
+      const scope = self as any;
+      const [client] = await scope.clients.matchAll({ type: 'window' });
+      const channel = new MessageChannel();
+      const answered = new Promise((resolve) => {
+        channel.port1.onmessage = (event: MessageEvent) => resolve(event.data);
+        setTimeout(() => resolve(null), waitMs);
+      });
+      client.postMessage({ type, message }, [channel.port2]);
+      return answered;
+    },
+    { type: OPEN_REQUEST, message, waitMs: OPEN_ANSWER_MS },
+  );
+  assert.deepEqual(answer, { type: OPEN_REQUEST, taken: true }, 'the running page took it');
 }
 
 // Runs in a page of the app's origin: every key of the secure store's areas

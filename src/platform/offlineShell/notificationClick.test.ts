@@ -3,6 +3,7 @@
  */
 // The worker's click on one of the app's notifications, with clients of the test's own.
 import { messageFromSearch } from '../push/notificationAddress';
+import { OPEN_ANSWER_MS, OPEN_REQUEST } from '../push/openRequest';
 import {
   onNotificationClick,
   SDK_MESSAGE,
@@ -127,5 +128,47 @@ describe('a click on one of the app’s notifications', () => {
     expect(event.stopped).toBe(false);
     expect(event.closed).toBe(false);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('a click while a page of the app runs', () => {
+  /** A window whose page answers the worker's request as `answer` says. */
+  function runningWindow(answer: 'takes' | 'silent') {
+    const client = windowAt(`${ORIGIN}/chat`);
+    const asked: unknown[] = [];
+    client.postMessage = (request, [port]) => {
+      asked.push(request);
+      if (answer === 'takes') port.postMessage({ type: OPEN_REQUEST, taken: true });
+    };
+    return { client, asked };
+  }
+
+  it('has the running page open the notification itself: focused, not reloaded', async () => {
+    const { client, asked } = runningWindow('takes');
+    const { clients, opened } = clientsWith([client]);
+    const { event, done } = click({ ixaMessage: message });
+    onNotificationClick(event, clients, ORIGIN);
+    await done();
+    expect(asked).toEqual([{ type: OPEN_REQUEST, message }]);
+    expect(client.focused).toBe(1);
+    expect(client.visited).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
+  it('takes a page that does not answer (still starting) to the notified screen', async () => {
+    jest.useFakeTimers();
+    try {
+      const { client, asked } = runningWindow('silent');
+      const { clients, opened } = clientsWith([client]);
+      const { event, done } = click({ ixaMessage: message });
+      onNotificationClick(event, clients, ORIGIN);
+      await jest.advanceTimersByTimeAsync(OPEN_ANSWER_MS);
+      await done();
+      expect(asked).toHaveLength(1);
+      expect(client.visited.map(openedMessage)).toEqual([message]);
+      expect(opened).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

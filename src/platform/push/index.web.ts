@@ -1,6 +1,7 @@
 import { settings } from '../../config';
 import { log } from '../log';
 import { takeMessageFromAddress } from './notificationAddress';
+import { onOpenedThroughWorker } from './openedThroughWorker';
 import { demoRelay } from './relayClient';
 import type { PushApi } from './types';
 import { createWebPush, type WebPushApi } from './webPush';
@@ -65,7 +66,27 @@ export const webPush: WebPushApi | undefined = webPushPossible
     })
   : undefined;
 
-export const push: PushApi =
+const receiver: PushApi =
   webPush ??
   (settings.pushRelayUrl ? demoRelay(settings.pushRelayUrl, () => fromAddress, log) : undefined) ??
   noPush;
+
+/**
+ * A notification clicked while this page runs is handed to it by the worker
+ * (the member keeps his place, as on a phone); otherwise the worker opens the
+ * app at the notification's address, which the initial notification reads.
+ */
+export const push: PushApi =
+  receiver === noPush
+    ? noPush
+    : {
+        ...receiver,
+        onNotificationOpenedApp(listener) {
+          const own = receiver.onNotificationOpenedApp(listener);
+          const handed = onOpenedThroughWorker(listener);
+          return () => {
+            own();
+            handed();
+          };
+        },
+      };
