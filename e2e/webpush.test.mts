@@ -141,22 +141,24 @@ const shownNotifications = (worker: Worker) =>
   });
 
 /** Notes every notification the worker is asked to show, and shows it. */
-const listenToShown = (worker: Worker) =>
-  worker.evaluate(() => {
-    const scope = self as unknown as WorkerScope;
-    const registration = scope.registration;
-    const show = registration.showNotification.bind(registration);
-    scope.journeyShown = [];
-    registration.showNotification = (title, options) => {
-      scope.journeyShown!.push({
-        title,
-        body: options?.body ?? '',
-        data: options?.data,
-        close: () => undefined,
-      });
-      return show(title, options);
-    };
-  });
+// Plain text: the journey's transpiler names functions through a helper
+// (`__name`) that the worker lacks, and a patched showNotification that threw
+// would leave the messaging SDK's notification unshown.
+const LISTEN_TO_SHOWN = `(() => {
+  const registration = self.registration;
+  const show = registration.showNotification.bind(registration);
+  self.journeyShown = [];
+  registration.showNotification = function (title, options) {
+    self.journeyShown.push({
+      title,
+      body: (options && options.body) || '',
+      data: options && options.data,
+      close: function () {},
+    });
+    return show(title, options);
+  };
+})()`;
+const listenToShown = (worker: Worker) => worker.evaluate(LISTEN_TO_SHOWN);
 
 const closeNotifications = (worker: Worker) =>
   worker.evaluate(async () => {
