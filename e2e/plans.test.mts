@@ -19,6 +19,7 @@ import {
   until,
   type Journey,
 } from './harness.mts';
+import { MEMBER_KEYS, storedAtOrigin } from './originStore.mts';
 
 let journey: Journey;
 /** The page's background-handler log lines, as they come. */
@@ -157,79 +158,6 @@ async function openPush(topic: string, payload: object) {
   );
   assert.deepEqual(answer, { type: OPEN_REQUEST, taken: true }, 'the running page took it');
 }
-
-// Runs in a page of the app's origin: every key of the secure store's areas
-// with its value unsealed (the store's own key opens it, as the app does), and
-// every file of the origin-private file system.
-const STORE_DUMP = `(async () => {
-  const request = (r) => new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  const names = (await indexedDB.databases()).map((d) => d.name);
-  const areas = {};
-  if (names.includes('ixamovil-secure-store')) {
-    const db = await request(indexedDB.open('ixamovil-secure-store'));
-    for (const area of Array.from(db.objectStoreNames)) {
-      if (area === 'sealing-keys') continue;
-      const tx = db.transaction([area, 'sealing-keys']);
-      const [keys, records, sealing] = await Promise.all([
-        request(tx.objectStore(area).getAllKeys()),
-        request(tx.objectStore(area).getAll()),
-        request(tx.objectStore('sealing-keys').get(area)),
-      ]);
-      const entries = {};
-      for (let i = 0; i < keys.length; i += 1) {
-        try {
-          const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: new Uint8Array(records[i].iv),
-              additionalData: new TextEncoder().encode(area + '\\u0000' + keys[i]) },
-            sealing, records[i].data);
-          entries[String(keys[i])] = new TextDecoder().decode(plain);
-        } catch {
-          entries[String(keys[i])] = null;
-        }
-      }
-      areas[area] = entries;
-    }
-    db.close();
-  }
-  const files = [];
-  const walk = async (dir, prefix) => {
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
-      else files.push(prefix + name);
-    }
-  };
-  await walk(await navigator.storage.getDirectory(), '');
-  return { databases: names, areas, files };
-})()`;
-
-interface StoreDump {
-  databases: string[];
-  /** Store area → key → unsealed value (null: not readable). */
-  areas: Record<string, Record<string, string | null>>;
-  files: string[];
-}
-
-/** What the app's origin keeps, read from a page of its own that runs no app code. */
-async function storedAtOrigin(): Promise<StoreDump> {
-  const side = await journey.context.newPage();
-  try {
-    await side.goto(`${journey.stack.urls.web}/favicon.ico`);
-    return (await side.evaluate(STORE_DUMP)) as StoreDump;
-  } finally {
-    await side.close();
-  }
-}
-
-// Keys of the stored member data (the store's keys are the decimal text of PreferencesKeys).
-const MEMBER_KEYS: Record<string, string> = {
-  '0': 'KEYCLOAK_TOKEN',
-  '1': 'KEYCLOAK_USER',
-  '4': 'IXA_SERVICE',
-  '6': 'PUSH_TOPICS',
-};
 
 test('a plan tapped while the first start is slow is the plan of every screen and request', async () => {
   const { page, context, stack, shot } = journey;
@@ -488,7 +416,7 @@ test('after sign-out and another member sign-in, nothing of the first member is 
   assert.ok(anaOnlyPlans.length > 0 && anaOnlyTopics.length > 0);
 
   // Ana's session holds her data and the pictures of the chats she opened.
-  const before = await storedAtOrigin();
+  const before = await storedAtOrigin(journey);
   assert.ok(before.files.length > 0, 'the chats opened cached no picture');
   const anaFiles = before.files;
 
@@ -499,7 +427,7 @@ test('after sign-out and another member sign-in, nothing of the first member is 
   await page.getByLabel('Usuario').waitFor();
 
   // Signed out: no member data and no cached picture are left at the app's origin.
-  const out = await storedAtOrigin();
+  const out = await storedAtOrigin(journey);
   const leftKeys = Object.values(out.areas)
     .flatMap((entries) => Object.keys(entries))
     .filter((key) => key in MEMBER_KEYS)
@@ -550,7 +478,7 @@ test('after sign-out and another member sign-in, nothing of the first member is 
   );
 
   // Stored now: his own data only; no picture of hers.
-  const now = await storedAtOrigin();
+  const now = await storedAtOrigin(journey);
   const found: string[] = [];
   for (const [area, entries] of Object.entries(now.areas)) {
     for (const [key, value] of Object.entries(entries)) {
