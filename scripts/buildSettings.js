@@ -43,12 +43,6 @@ const PUSH_RELAY = 'IXA_PUSH_RELAY_URL';
 const WEB_PUSH_VAPID_KEY = 'IXA_WEB_PUSH_VAPID_KEY';
 const VAPID_KEY = /^[A-Za-z0-9_-]{86,88}$/;
 
-/** The hosts the messaging service's web SDK calls from the page and from the worker. */
-const MESSAGING_HOSTS = [
-  'https://firebaseinstallations.googleapis.com',
-  'https://fcmregistrations.googleapis.com',
-];
-
 // Same hosts the app itself accepts plain http towards (src/session/keycloakConfig.ts).
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -214,23 +208,6 @@ function settingsStamp(resolved, platform) {
   return { platform, settings, planServiceOrigins: resolved.planServiceOrigins };
 }
 
-/** Plan services when none are listed: any TLS origin, or plain http only on this machine. */
-const ANY_PLAN_SERVICE = [
-  'https:',
-  'wss:',
-  'http://127.0.0.1:*',
-  'ws://127.0.0.1:*',
-  'http://localhost:*',
-  'ws://localhost:*',
-];
-
-/** The websocket twin of an http(s) origin: the chat endpoint lives on the plan service's host. */
-function withWebSocket(origin) {
-  const url = new URL(origin);
-  const ws = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return [url.origin, `${ws}//${url.host}`];
-}
-
 /**
  * The messaging configuration the service worker is built with, or null for
  * a build without web push: only member mode has a gateway to subscribe the
@@ -251,42 +228,7 @@ function webPushConfig(resolved) {
   };
 }
 
-/**
- * The web app's Content-Security-Policy: scripts from its own origin only (no
- * inline script, no eval), connections only to the identity server, the plan
- * services, the messaging service's web push hosts (member mode) and, in a
- * build for the local stack, its push relay. Styles stay inline-capable: react-native-web
- * writes its styles at run time.
- */
-function contentSecurityPolicy(resolved) {
-  const { settings, planServiceOrigins } = resolved;
-  const connect = new Set(["'self'", new URL(settings.IXA_IDENTITY_BASE_URL).origin]);
-  if (settings[PUSH_RELAY] !== undefined) {
-    const relay = new URL(settings[PUSH_RELAY]);
-    connect.add(`${relay.protocol}//${relay.host}`);
-  }
-  if (webPushConfig(resolved)) for (const host of MESSAGING_HOSTS) connect.add(host);
-  if (planServiceOrigins === null) {
-    for (const source of ANY_PLAN_SERVICE) connect.add(source);
-  } else {
-    for (const origin of planServiceOrigins)
-      for (const source of withWebSocket(origin)) connect.add(source);
-  }
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "font-src 'self' data:",
-    // pdf.js's worker and the app's service worker are files of the app's origin.
-    "worker-src 'self'",
-    "frame-src 'self' blob:",
-    `connect-src ${[...connect].join(' ')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
-}
+const { contentSecurityPolicy, MESSAGING_HOSTS } = require('./contentSecurityPolicy');
 
 module.exports = {
   PLAN_SERVICE_ORIGINS,

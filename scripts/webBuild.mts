@@ -45,6 +45,7 @@ const SOURCES = [
   // The build itself: the export's settings, its page, its last passes.
   'scripts/build.mts',
   'scripts/buildSettings.js',
+  'scripts/contentSecurityPolicy.js',
   'scripts/exportEnv.mts',
   'scripts/webPage.mts',
   'scripts/serviceWorker.mts',
