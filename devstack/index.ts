@@ -4,8 +4,6 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startGateway, type RunningGateway } from '../gateway/index';
-import { ControlServer } from './src/control';
 import type { PlanEntry } from './src/account-types';
 import { accountDirectory } from './src/accounts';
 import { openDatabase, type DB } from './src/db';
@@ -15,6 +13,7 @@ import { PlanService } from './src/plan-service';
 import { PushRelay } from './src/push-relay';
 import { ACCOUNTS, type ServiceKey } from './src/seed';
 import { DEVSTACK_DIR, gatewayPorts, loadSettings, REPO_DIR, type Ports } from './src/settings';
+import { controlServer, startGateways } from './src/stackParts';
 import { WebServer } from './src/web-server';
 
 export { SEED_TIME_ZONE } from './src/seed';
@@ -196,55 +195,21 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     await identity.start();
     stoppers.push(() => identity.stop());
 
-    const gateways: RunningGateway[] = [];
-    if (options.gateways) {
-      const wanted = options.gateways === true ? {} : options.gateways;
-      for (const [key, service] of services) {
-        const gateway = await startGateway({
-          port: wanted[key] ?? DEFAULT_GATEWAY_PORTS[key],
-          upstreams: [{ prefix: `/${key}/`, url: service.url }],
+    const gateways = options.gateways
+      ? await startGateways(options.gateways === true ? {} : options.gateways, {
+          services,
           issuer: identity.issuer,
           jwtAccessTokens,
-          serviceUsername: settings.serviceUsername,
-          servicePassword: settings.servicePassword,
-          ticketKey: settings.gatewayTicketKey,
-          allowedOrigins: [webUrl],
-          messaging: {
-            credentials: push.messaging.serviceAccount(),
-            topicApiUrl: push.messaging.topicApiUrl,
-          },
-          log: quiet ? () => undefined : (line) => process.stderr.write(`${line}\n`),
-        });
-        stoppers.push(() => gateway.stop());
-        gateways.push(gateway);
-        publicUrls.set(key, gateway.serviceUrls[0]);
-      }
-    }
+          settings,
+          webUrl,
+          push,
+          quiet,
+          stoppers,
+        })
+      : [];
+    gateways.forEach(({ key, gateway }) => publicUrls.set(key, gateway.serviceUrls[0]));
 
-    const control = new ControlServer(ports.control, {
-      instruments,
-      push,
-      expireTokens: ({ refresh }) => {
-        PlanService.expireServiceTokens(db);
-        return { identityTokensRemoved: identity.expireTokens({ refresh }) };
-      },
-      identityRunning: () => identity.running,
-      stopIdentity: () => identity.stop(),
-      startIdentity: () => identity.start(),
-      refreshRotation: (rotate) => {
-        if (rotate !== undefined) identity.rotateRefreshTokens = rotate;
-        return identity.rotateRefreshTokens;
-      },
-      stompConnections: () =>
-        Object.fromEntries([...services].map(([key, service]) => [key, service.stompConnections])),
-      dropStompConnections: (server) => {
-        let dropped = 0;
-        for (const [key, service] of services) {
-          if (server === undefined || server === key) dropped += service.dropStompConnections();
-        }
-        return dropped;
-      },
-    });
+    const control = controlServer(ports.control, { db, instruments, push, identity, services });
     await control.start();
     stoppers.push(() => control.stop());
 
@@ -257,7 +222,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         planServices: [...services.values()].map((service) => service.url),
         pushRelay: push.url,
         control: control.url,
-        gateways: gateways.map((gateway) => gateway.serviceUrls[0]),
+        gateways: gateways.map(({ gateway }) => gateway.serviceUrls[0]),
       },
       accounts: ACCOUNTS.map((account) => ({
         login: account.login,
