@@ -171,6 +171,11 @@ test("an administrator's whole session runs on his own token through the gateway
   await (await chooser).setFiles(photo);
   const upload = await answered(step, 'POST', /^\/api\/multimediav2\/\d+$/);
   assert.equal(upload!.status, 200);
+  // Its bubble reads the photo through the gateway, which finds the message in
+  // the chat of the action the app names.
+  const uploaded = /(\d+)$/.exec(upload!.path)![1];
+  const media = await answered(step, 'GET', new RegExp(`^/api/multimedia/${uploaded}$`));
+  assert.equal(media!.status, 200);
   await page.getByRole('button', { name: 'Cerrar el panel de captura' }).click();
   await shot('member-03-chat');
 
