@@ -361,6 +361,14 @@ test('web push: asked from a tap, subscribed by the gateway, shown by the worker
     (list) => list.every((r) => r.token !== registration.token),
     PATIENCE_MS,
   );
+  // The gateways took it off his topics first, while his session still lived.
+  const removed = await standIn<{ topic: string; token: string }[]>('removals');
+  const offTopics = removed.filter((r) => r.token === registration.token).map((r) => r.topic);
+  assert.deepEqual(
+    MARIO_TOPICS.filter((t) => !offTopics.includes(t)),
+    [],
+    JSON.stringify(offTopics),
+  );
   await standIn('deliveries', 'DELETE');
   await control('/push', { topic: 'new_valdecanas_todos', message: levelMessage });
   assert.deepEqual(await standIn<Delivery[]>('deliveries'), []);

@@ -78,6 +78,8 @@ export class MessagingStandIn {
   private readonly installations = new Map<string, string>();
   private readonly accessTokens = new Set<string>();
   private deliveries: Delivery[] = [];
+  /** Every topic a token was taken off through the topic API, in order. */
+  private removals: { topic: string; token: string }[] = [];
   private readonly keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   private readonly email = 'gateway@ixamovil-dev.local';
   /** The server's base URL, set once it listens. */
@@ -144,6 +146,7 @@ export class MessagingStandIn {
     if (method === 'GET' && path === 'deliveries') return this.deliveries;
     if (method === 'DELETE' && path === 'deliveries') return (this.deliveries = []);
     if (method === 'GET' && path === 'registrations') return this.registrationList();
+    if (method === 'GET' && path === 'removals') return this.removals;
     return fail(404, 'unknown path');
   }
 
@@ -184,7 +187,10 @@ export class MessagingStandIn {
       const registration = typeof token === 'string' ? this.registrations.get(token) : undefined;
       if (!registration) return { error: 'NOT_FOUND' };
       if (add) registration.topics.add(topic);
-      else registration.topics.delete(topic);
+      else {
+        registration.topics.delete(topic);
+        this.removals.push({ topic, token: String(token) });
+      }
       return {};
     });
     return { results };

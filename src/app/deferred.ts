@@ -15,7 +15,7 @@ export { ResumenScreen } from '../screens/ResumenScreen';
 export { createFireBaseMessaging, subscribeMemberTopics } from '../notifications/fireBaseMessaging';
 // What a sign-out clears beyond the session's keys: the member's push topics
 // and the cached pictures, videos and documents of his plans.
-export { dropMemberTopics } from '../notifications/topicMemory';
+export { dropMemberTopics, dropPageTopicsWhileSignedIn } from '../notifications/topicMemory';
 export { files } from '../platform/files';
 export { clearLocalStore } from '../offline/store';
 // The push facility (in the browser, the relay's client), for the page's

@@ -88,6 +88,15 @@ async function dropPageTopics(page: WebPushApi): Promise<void> {
   );
 }
 
+/**
+ * A page's topics are dropped by the gateways, which admit the member's token
+ * only while his session lives: before the identity server ends it. Never
+ * fails; waits at most `topicWaits.unsubscribeMs`.
+ */
+export async function dropPageTopicsWhileSignedIn(): Promise<void> {
+  if (webPush) await dropPageTopics(webPush);
+}
+
 /** Waits for the work at most `topicWaits.unsubscribeMs`; true when it ended in time. */
 async function withinLimit(work: Promise<unknown>): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -252,6 +252,9 @@ export function IxaProvider({ children }: { children: ReactNode }) {
     const current = tokenRef.current;
     if (!current || !current.token) return;
     if (current.idToken) {
+      await loadDeferred()
+        .then((module) => module.dropPageTopicsWhileSignedIn())
+        .catch(logFailure('LogOut'));
       try {
         await identity.endSession(current.idToken);
       } catch (error) {

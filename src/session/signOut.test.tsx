@@ -3,6 +3,7 @@
 import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import * as topicMemory from '../notifications/topicMemory';
 import { fakeUserInfo, oidc, resetStore, storedRaw, storeRaw, USER } from '../testing/fakeIdentity';
 import { deviceStore } from '../testing/deviceStore';
 import { renderSession } from '../testing/render';
@@ -96,6 +97,17 @@ describe('logOut', () => {
       expect(oidc.authorize).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('has a page’s topics dropped while the identity session still lives, before ending it', async () => {
+    const order: string[] = [];
+    jest
+      .spyOn(topicMemory, 'dropPageTopicsWhileSignedIn')
+      .mockImplementation(async () => void order.push('topics'));
+    const session = await signedIn({ token: 't', idToken: 'id-9', refreshToken: 'r' });
+    oidc.logout.mockImplementationOnce(async () => void order.push('end session'));
+    await act(() => session.current.logOut());
+    expect(order).toEqual(['topics', 'end session']);
+  });
 
   it('without an ID token sends no end-session request but still signs out', async () => {
     const session = await signedIn({ token: 't', idToken: null, refreshToken: 'r' });
