@@ -8,10 +8,10 @@ import { oidcClient } from '../platform/oidc';
 import { isIdentityUnreachable } from '../platform/oidc/errors';
 import type { AuthResult } from '../platform/oidc/types';
 import { setMemberTokenSource } from '../service/memberToken';
+import { identity, toTokenSet } from './identityCalls';
 import { IxaContext, type IxaSession } from './IxaContext';
 import { keycloakApi } from './keycloakApi';
 import { lastUserEntry } from './lastUser';
-import { assertSecureIssuer, keycloakConfig, REDIRECT_URI } from './keycloakConfig';
 import { readUserRecord } from './planEntries';
 import { PreferencesKeys } from './PreferencesKeys';
 import {
@@ -34,32 +34,6 @@ export const LOGOUT_UNREACHABLE_MESSAGE =
 export const LOGOUT_NOT_ENDED_MESSAGE =
   'El servidor de identidad no ha cerrado la sesión. La sesión sigue abierta: inténtelo de nuevo.';
 export const LOGOUT_FAILED_BUTTON = 'Aceptar';
-
-function toTokenSet(result: AuthResult): TokenSet | undefined {
-  if (!result.accessToken) return undefined;
-  return {
-    token: result.accessToken,
-    idToken: result.idToken ?? null,
-    refreshToken: result.refreshToken ?? null,
-  };
-}
-
-// Every call to the identity server goes through here, so the transport check
-// holds on every platform.
-const identity = {
-  authorize: () => {
-    assertSecureIssuer(keycloakConfig);
-    return oidcClient.authorize(keycloakConfig);
-  },
-  refresh: (refreshToken: string) => {
-    assertSecureIssuer(keycloakConfig);
-    return oidcClient.refresh(keycloakConfig, refreshToken);
-  },
-  endSession: (idToken: string) => {
-    assertSecureIssuer(keycloakConfig);
-    return oidcClient.endSession(keycloakConfig, { idToken, postLogoutRedirectUrl: REDIRECT_URI });
-  },
-};
 
 export function IxaProvider({ children }: { children: ReactNode }) {
   const preferences = useSharedPreferences();
