@@ -2,7 +2,13 @@
 // Ctrl+C or SIGTERM stops it.
 import { settingsFromEnv, startGateway } from './index';
 
-const gateway = await startGateway(settingsFromEnv());
+const gateway = await (async () => startGateway(settingsFromEnv()))().catch((error: unknown) => {
+  // A setting missing or unusable: the reason, not a stack trace.
+  console.error(
+    `Plan gateway not started: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(2);
+});
 console.log(`Plan gateway: ${gateway.url}`);
 for (const url of gateway.serviceUrls) console.log(`  plan service at ${url}`);
 
