@@ -16,7 +16,7 @@ import { PNG } from 'pngjs';
 import devSettings from '../devstack/dev-settings.json' with { type: 'json' };
 import { gatewayOrigins } from '../devstack/index.ts';
 import type { LogEntry } from '../devstack/src/instrument.ts';
-import { ROOT, signIn, startJourney, until, type Journey } from './harness.mts';
+import { control, ROOT, signIn, startJourney, until, type Journey } from './harness.mts';
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101, service A
 const FICHA = 'Ficha 1.1 · Aviso a la población aguas abajo de la presa';
@@ -189,6 +189,36 @@ test("an administrator's whole session runs on his own token through the gateway
   assert.equal(download!.status, 200);
   for (const tab of journey.context.pages()) if (tab !== page) await tab.close();
   await page.getByRole('button', { name: 'Cerrar documentos' }).click();
+
+  // The plan service out of reach behind its gateway: an outage the page can
+  // tell from a refusal, so the levels screen draws what it kept.
+  await control(stack, 'POST', '/faults', {
+    server: 'planA',
+    method: 'GET',
+    path: '/api/*',
+    kind: 'drop',
+    times: 500,
+  });
+  try {
+    step = lastSeq();
+    await menuEntry('Niveles de emergencia');
+    await page.getByTestId('banda-sin-conexion').waitFor({ timeout: PATIENCE_MS });
+    await page.getByRole('button', { name: 'Escenario 3', exact: true }).waitFor();
+    assert.ok(
+      logSince(step).some((e) => e.server === 'planA' && e.fault === 'drop'),
+      'the service dropped what the gateway forwarded',
+    );
+    await until(
+      'the menu closed',
+      () => page.getByRole('button', { name: 'Cerrar sesión', exact: true }).boundingBox(),
+      (box) => box === null || box.x + box.width <= 0,
+    );
+    await shot('member-05-outage-kept-levels');
+  } finally {
+    await control(stack, 'DELETE', '/faults');
+  }
+  const alert = page.getByRole('button', { name: 'Seguir sin conexión' });
+  if (await alert.count()) await alert.click();
 
   // Sign-out.
   await menuEntry('Cerrar sesión');
