@@ -19,22 +19,16 @@ import { InSession } from '../testing/render';
 import { flush } from '../testing/turns';
 import { LINK_ERROR, RenderDocuments } from './RenderDocuments';
 
-jest.mock('react-native-pdf', () => {
-  const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: (props: object) => createElement(View, { testID: 'pdf', ...props }),
-  };
-});
-
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    android: { actionViewIntent: jest.fn(async () => true) },
-    ios: { presentPreview: jest.fn(async () => undefined) },
-  },
-}));
+jest.mock('react-native-pdf', () =>
+  jest
+    .requireActual<typeof import('./testing/documentViewerMocks')>('./testing/documentViewerMocks')
+    .pdfModule(),
+);
+jest.mock('react-native-blob-util', () =>
+  jest
+    .requireActual<typeof import('./testing/documentViewerMocks')>('./testing/documentViewerMocks')
+    .blobUtilModule(),
+);
 
 const viewIntent = ReactNativeBlobUtil.android.actionViewIntent as jest.Mock;
 const preview = ReactNativeBlobUtil.ios.presentPreview as jest.Mock;

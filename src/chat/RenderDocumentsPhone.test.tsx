@@ -21,21 +21,16 @@ import { servePlan } from '../testing/planStage';
 import { InSession } from '../testing/render';
 import { RenderDocuments } from './RenderDocuments';
 
-jest.mock('react-native-pdf', () => {
-  const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: (props: object) => createElement(View, { testID: 'pdf', ...props }),
-  };
-});
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    android: { actionViewIntent: jest.fn(async () => true) },
-    ios: { presentPreview: jest.fn(async () => undefined) },
-  },
-}));
+jest.mock('react-native-pdf', () =>
+  jest
+    .requireActual<typeof import('./testing/documentViewerMocks')>('./testing/documentViewerMocks')
+    .pdfModule(),
+);
+jest.mock('react-native-blob-util', () =>
+  jest
+    .requireActual<typeof import('./testing/documentViewerMocks')>('./testing/documentViewerMocks')
+    .blobUtilModule(),
+);
 
 /** Each case has a document of its own: the file store is shared by the whole file. */
 const documentOf = (os: string) => `Plan de presa ${os}.pdf`;
