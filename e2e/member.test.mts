@@ -5,7 +5,6 @@
 // without a member token.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,8 @@ import { PNG } from 'pngjs';
 import devSettings from '../devstack/dev-settings.json' with { type: 'json' };
 import { gatewayOrigins } from '../devstack/index.ts';
 import type { LogEntry } from '../devstack/src/instrument.ts';
-import { control, ROOT, signIn, startJourney, until, type Journey } from './harness.mts';
+import { control, signIn, startJourney, until, type Journey } from './harness.mts';
+import { buildMemberWeb } from './memberBuild.mts';
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101, service A
 const FICHA = 'Ficha 1.1 · Aviso a la población aguas abajo de la presa';
@@ -38,21 +38,8 @@ function filesUnder(dir: string): string[] {
 }
 
 before(async () => {
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    IXA_SERVICE_AUTH: 'member',
-    IXA_PLAN_SERVICE_ORIGINS: gatewayOrigins(),
-  };
-  delete env.IXA_SERVICE_USERNAME;
-  delete env.IXA_SERVICE_PASSWORD;
-  for (const [command, args] of [
-    ['node', ['scripts/copy-pdfjs.mjs']],
-    ['npx', ['tsx', 'scripts/build.mts', 'web', '--output-dir', webRoot]],
-  ] as const) {
-    const result = spawnSync(command, args, { cwd: ROOT, env, encoding: 'utf8' });
-    assert.equal(result.status, 0, `${command} ${args.join(' ')}: ${result.stderr}`);
-    assert.doesNotMatch(result.stderr + result.stdout, /can read it/, 'a direct-mode warning');
-  }
+  const printed = buildMemberWeb(webRoot);
+  assert.doesNotMatch(printed, /can read it/, 'a direct-mode warning');
   journey = await startJourney({ webRoot, gateways: true });
   journey.context.on('request', (request) => browserRequests.push(request.url()));
 });

@@ -8,7 +8,6 @@
 // pages' visibility in the worker (headless pages never report themselves
 // hidden) through its named seam PAGES_HIDDEN_FOR_TEST.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,11 +15,11 @@ import { after, before, test } from 'node:test';
 
 import type { CDPSession, Page, Worker } from 'playwright-core';
 
-import { gatewayOrigins } from '../devstack/index.ts';
 import { signIn as signInAtStack } from '../devstack/test/helpers.ts';
 import { PAGES_HIDDEN_FOR_TEST } from '../src/platform/offlineShell/testSeams.ts';
 import { notificationAddress } from '../src/platform/push/notificationAddress.ts';
 import { ROOT, signIn, startJourney, until, type Journey } from './harness.mts';
+import { buildMemberWeb } from './memberBuild.mts';
 
 const VALDECANAS = 'Presa de Valdecañas'; // 101, service A
 const PATIENCE_MS = 20_000;
@@ -179,21 +178,7 @@ const hidePages = (page: Page, hidden: boolean) =>
 
 before(async () => {
   // A release-like member build: no relay address given.
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    IXA_SERVICE_AUTH: 'member',
-    IXA_PLAN_SERVICE_ORIGINS: gatewayOrigins(),
-  };
-  delete env.IXA_SERVICE_USERNAME;
-  delete env.IXA_SERVICE_PASSWORD;
-  delete env.IXA_PUSH_RELAY_URL;
-  for (const [command, args] of [
-    ['node', ['scripts/copy-pdfjs.mjs']],
-    ['npx', ['tsx', 'scripts/build.mts', 'web', '--output-dir', webRoot]],
-  ] as const) {
-    const result = spawnSync(command, args, { cwd: ROOT, env, encoding: 'utf8' });
-    assert.equal(result.status, 0, `${command} ${args.join(' ')}: ${result.stderr}`);
-  }
+  buildMemberWeb(webRoot, ['IXA_PUSH_RELAY_URL']);
   journey = await startJourney({ webRoot, gateways: true });
   messagingBase = `${journey.stack.urls.pushRelay.replace(/^ws/, 'http').replace(/\/relay$/, '')}/messaging/`;
   // The SDK's hosts, answered by the stack's stand-in.
