@@ -2,7 +2,13 @@
 // gateway in front of both plan services, and clients that call it as the app
 // does.
 import { readFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { join } from 'node:path';
 
 import { importJWK, SignJWT, type JWK } from 'jose';
@@ -164,6 +170,19 @@ export function stompAttempt(
   });
 }
 
+/** Listens on a free loopback port; gives back the server's address, ending in "/". */
+export async function listenOnLoopback(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** Closes the server and every connection it holds. */
+export function closeNow(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
 /**
  * A round-robin proxy in front of gateway instances, as a load balancer with
  * no affinity: each request goes to the next instance, on a connection of its
@@ -176,15 +195,12 @@ export class RoundRobin {
 
   constructor(public targets: string[]) {}
 
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as { port: number };
-    return `http://127.0.0.1:${port}/`;
+  start(): Promise<string> {
+    return listenOnLoopback(this.server);
   }
 
   stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return closeNow(this.server);
   }
 
   private pass(req: IncomingMessage, res: ServerResponse) {

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { settings, signIn, startTestStack, type TestStack } from '../../devstack/test/helpers';
 import { startGateway, type RunningGateway } from '../index';
-import { call } from './helpers';
+import { call, closeNow, listenOnLoopback } from './helpers';
 
 type Rec = Record<string, unknown>;
 
@@ -52,15 +52,12 @@ class LookupService {
   arrived: string[] = [];
   private server: Server = createServer((req, res) => void this.answer(req, res));
 
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as { port: number };
-    return `http://127.0.0.1:${port}/`;
+  start(): Promise<string> {
+    return listenOnLoopback(this.server);
   }
 
   stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return closeNow(this.server);
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse) {
